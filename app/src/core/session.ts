@@ -1,0 +1,102 @@
+// The few values the device keeps between runs. Every accessor reads the
+// storage afresh: another screen may have just written the key.
+import { storage } from '@/platform/storage'
+import { secureStorage } from '@/platform/secure-storage'
+
+export const KEYS = {
+  token: 'token',
+  userdata: 'userdata',
+  accountNumber: 'accountNumber',
+  /** Lives in the secure credential store, not the key-value storage. */
+  remember: 'remember',
+  mapStorage: 'map_storage',
+} as const
+
+export type Identity = 0 | 1 | 2
+
+/** The unsent release form of one employer. */
+export function savefromKey(employerId: string | number): string {
+  return 'savefrom' + String(employerId)
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The stored token, "" when nobody logged in. */
+export function getToken(): string {
+  return text(storage.getSync(KEYS.token))
+}
+
+/** The stored identity code as written ("1", 2, 0…); "" when absent. */
+export function getUserdata(): unknown {
+  return storage.getSync(KEYS.userdata)
+}
+
+/**
+ * Whether someone counts as logged in: only the presence of the key matters,
+ * so a stored 0 (no identity chosen yet) is still logged in.
+ */
+export function hasUserdata(): Promise<boolean> {
+  return storage.get(KEYS.userdata).then(() => true, () => false)
+}
+
+/** Identity codes travel as text or number; "2" and 2 are the same code. */
+export function identityOf(v: unknown): Identity {
+  if (typeof v !== 'number' && typeof v !== 'string') return 0
+  if (typeof v === 'string' && v.trim() === '') return 0
+  const n = Number(v)
+  return n === 1 || n === 2 ? n : 0
+}
+
+export function isStaff(v: unknown): boolean {
+  return identityOf(v) === 1
+}
+
+export function isEmployer(v: unknown): boolean {
+  return identityOf(v) === 2
+}
+
+/** The identity of the stored `userdata`, 0 when absent or not chosen. */
+export function currentIdentity(): Identity {
+  return identityOf(getUserdata())
+}
+
+/** Stores the login; `identity` only when the account has one to store. */
+export function saveLogin(token: string, identity?: unknown): void {
+  storage.setSync(KEYS.token, token)
+  if (identity !== undefined) storage.setSync(KEYS.userdata, identity)
+}
+
+export function saveUserdata(identity: unknown): void {
+  storage.setSync(KEYS.userdata, identity)
+}
+
+/** Ends the session; the remembered phone number and password stay. */
+export function logout(): void {
+  storage.removeSync(KEYS.token)
+  storage.removeSync(KEYS.userdata)
+}
+
+/** Account deletion: nothing of the account may stay on the device. */
+export async function clearAll(): Promise<void> {
+  storage.clearSync()
+  await secureStorage.clear()
+}
+
+export function getAccountNumber(): string {
+  return text(storage.getSync(KEYS.accountNumber))
+}
+
+export function setAccountNumber(phone: string): void {
+  storage.setSync(KEYS.accountNumber, phone)
+}
+
+/** The remembered password, "" when none (or the store cannot be read). */
+export function getRemember(): Promise<string> {
+  return secureStorage.get(KEYS.remember).then((v) => text(v), () => '')
+}
+
+export function setRemember(password: string): Promise<void> {
+  return secureStorage.set(KEYS.remember, password)
+}

@@ -1,0 +1,34 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+// Vant is imported per component where used; only the base styles and those
+// of the functional toasts and dialogs are global.
+import 'vant/es/style/base.css'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import { initStorage } from '@/platform/storage'
+import { initSystem } from '@/platform/system'
+import { consent, consentNeeded, consentConfig } from '@/platform/consent'
+import { createNavigator } from '@/platform/navigation'
+import { routes } from '@/pages'
+import { launchDone } from '@/core/launch'
+import App from './App.vue'
+
+async function start(): Promise<void> {
+  await Promise.all([initStorage(), initSystem()])
+  if (consentNeeded()) {
+    // The prompt must not sit under the launch image.
+    launchDone()
+    // Refused twice: the platform leaves the application; a browser shows nothing more.
+    if (!(await consent.ensure(consentConfig))) return
+  }
+  createNavigator(routes)
+  const app = createApp(App)
+  app.use(createPinia())
+  app.mount('#app')
+}
+
+start().catch((err: unknown) => {
+  console.error(err)
+  launchDone()
+})

@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FAKE_PLATFORM_KEY, osVersionFromUserAgent, parseFakePlatform } from './common'
+import { createWebSystem } from './web'
+
+afterEach(() => {
+  localStorage.removeItem(FAKE_PLATFORM_KEY)
+  vi.restoreAllMocks()
+})
+
+describe('system in a browser', () => {
+  it.each([
+    ['ios:16.2', { platform: 'ios', osVersion: '16.2' }],
+    ['android:13', { platform: 'android', osVersion: '13' }],
+    ['Android', { platform: 'android', osVersion: '' }],
+    ['windows:11', null],
+    ['', null],
+    [null, null],
+  ])('fake platform setting %j', (value, expected) => {
+    expect(parseFakePlatform(value)).toEqual(expected)
+  })
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', '13'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 16_2 like Mac OS X) AppleWebKit/605.1.15', '16.2'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', ''],
+  ])('OS version from %s', (ua, v) => {
+    expect(osVersionFromUserAgent(ua)).toBe(v)
+  })
+
+  it('is the web platform with the window size and the built version, unless told to pretend', () => {
+    const info = createWebSystem(window).info()
+    expect(info).toMatchObject({
+      platform: 'web', windowWidth: window.innerWidth, windowHeight: window.innerHeight,
+      statusBarHeight: 0, appVersion: '0.3.4', appVersionCode: 34,
+    })
+    localStorage.setItem(FAKE_PLATFORM_KEY, 'ios:16.2')
+    expect(createWebSystem(window).info()).toMatchObject({ platform: 'ios', osVersion: '16.2' })
+  })
+
+  it('opens URLs in a new browsing context without an opener', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    createWebSystem(window).openUrl('https://example.test/a')
+    expect(open).toHaveBeenCalledWith('https://example.test/a', '_blank', 'noopener')
+  })
+
+  it('turns page visibility into app show and hide', () => {
+    const sys = createWebSystem(window)
+    const seen: string[] = []
+    sys.onAppShow(() => seen.push('show'))
+    sys.onAppHide(() => seen.push('hide'))
+    const state = vi.spyOn(document, 'visibilityState', 'get')
+    state.mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    state.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(seen).toEqual(['hide', 'show'])
+  })
+
+  it('every browser back reaches the handlers and the guard entry is put back', () => {
+    const push = vi.spyOn(history, 'pushState')
+    const sys = createWebSystem(window)
+    const presses: number[] = []
+    sys.onBackButton(() => presses.push(1))
+    sys.onBackButton(() => presses.push(2))
+    expect(push).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(presses).toEqual([1, 2, 1, 2])
+    expect(push).toHaveBeenCalledTimes(3)
+    expect(history.state).toEqual({ lilanBackGuard: true })
+  })
+
+  it('a failing handler does not keep the others from running', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const sys = createWebSystem(window)
+    const seen: string[] = []
+    sys.onBackButton(() => { throw new Error('boom') })
+    sys.onBackButton(() => seen.push('second'))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(seen).toEqual(['second'])
+  })
+
+  it('hides the launch image element once, and copes when there is none', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="launch">栎岚就业版</div>')
+    const sys = createWebSystem(window)
+    sys.hideLaunchImage()
+    expect(document.getElementById('launch')).toBeNull()
+    expect(() => sys.hideLaunchImage()).not.toThrow()
+  })
+})

@@ -1,0 +1,64 @@
+import { config } from '../../config'
+import type { SystemInfo, SystemService } from '../types'
+import { FAKE_PLATFORM_KEY, osVersionFromUserAgent, parseFakePlatform, removeLaunchElement, safeAreaTop, safely } from './common'
+
+const GUARD = { lilanBackGuard: true }
+
+export function createWebSystem(win: Window = window): SystemService {
+  let fake: ReturnType<typeof parseFakePlatform> = null
+  try {
+    fake = parseFakePlatform(win.localStorage.getItem(FAKE_PLATFORM_KEY))
+  } catch { /* storage blocked: a plain browser */ }
+
+  const show: Array<() => void> = []
+  const hide: Array<() => void> = []
+  const back: Array<() => void> = []
+  let guardInstalled = false
+
+  win.document.addEventListener('visibilitychange', () => {
+    const list = win.document.visibilityState === 'hidden' ? hide : show
+    for (const fn of [...list]) safely('app show/hide', fn)
+  })
+
+  // Every browser back lands on the entry below the guard: we hand it to the
+  // handlers and put the guard back, so the browser never leaves the app page.
+  function installGuard(): void {
+    if (guardInstalled) return
+    guardInstalled = true
+    win.history.pushState(GUARD, '')
+    win.addEventListener('popstate', () => {
+      win.history.pushState(GUARD, '')
+      for (const fn of [...back]) safely('back button', fn)
+    })
+  }
+
+  return {
+    info(): SystemInfo {
+      return {
+        platform: fake?.platform ?? 'web',
+        osVersion: fake ? fake.osVersion : osVersionFromUserAgent(win.navigator.userAgent),
+        windowWidth: win.innerWidth,
+        windowHeight: win.innerHeight,
+        statusBarHeight: safeAreaTop(win.document),
+        appVersion: config.version,
+        appVersionCode: config.versionCode,
+      }
+    },
+    openUrl(url) {
+      win.open(url, '_blank', 'noopener')
+    },
+    exitApp() {
+      // a page cannot close the browser; staying is the honest outcome
+    },
+    onAppShow(fn) { show.push(fn) },
+    onAppHide(fn) { hide.push(fn) },
+    onBackButton(fn) {
+      back.push(fn)
+      installGuard()
+    },
+    hideLaunchImage() {
+      removeLaunchElement(win.document)
+    },
+    now: () => Date.now(),
+  }
+}

@@ -1,0 +1,191 @@
+// Contracts of the phone platform. Screens and core code see only these;
+// each service has a web implementation and, where a well-kept Capacitor
+// plugin exists, a native one. Tests swap any of them through `overridePlatform`.
+
+// ---------- storage ----------
+export interface StorageService {
+  /** Absent key: the empty text. */
+  getSync(key: string): unknown
+  setSync(key: string, value: unknown): void
+  removeSync(key: string): void
+  clearSync(): void
+  /** Absent key: rejects. */
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+}
+
+export interface SecureStorageService {
+  /** Absent: the empty text. */
+  get(key: string): Promise<string>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+}
+
+// ---------- http ----------
+export type Fields = Record<string, unknown>
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** GET: query string; POST: body. */
+  fields?: Fields
+  headers?: Record<string, string>
+  /** POST body encoding; default 'json'. */
+  encoding?: 'json' | 'form'
+  timeoutMs?: number
+}
+
+export type HttpOutcome =
+  | { ok: true; status: number; body: unknown; text: string }
+  /** Time-out or connection failure: one outcome. */
+  | { ok: false; reason: 'no-reply' }
+
+export interface UploadFile {
+  /** Field name, e.g. "file" or "file[2]". */
+  name: string
+  file: Blob
+  fileName?: string
+}
+
+export interface UploadRequest {
+  url: string
+  files: UploadFile[]
+  headers?: Record<string, string>
+  timeoutMs?: number
+  onProgress?: (fraction: number) => void
+}
+
+export interface HttpService {
+  request(req: HttpRequest): Promise<HttpOutcome>
+  upload(req: UploadRequest): Promise<HttpOutcome>
+}
+
+// ---------- socket ----------
+export interface SocketConnection {
+  onOpen(fn: () => void): void
+  onError(fn: (err: unknown) => void): void
+  onMessage(fn: (data: string) => void): void
+  onClose(fn: (code: number, reason: string) => void): void
+  send(data: string): void
+  close(): void
+  readonly url: string
+}
+
+export interface SocketService {
+  connect(url: string, options?: { timeoutMs?: number }): SocketConnection
+}
+
+// ---------- system ----------
+export type PlatformName = 'ios' | 'android' | 'web'
+
+export interface SystemInfo {
+  platform: PlatformName
+  osVersion: string
+  windowHeight: number
+  windowWidth: number
+  statusBarHeight: number
+  appVersion: string
+  appVersionCode: number
+}
+
+export interface SystemService {
+  info(): SystemInfo
+  openUrl(url: string): void
+  /** Leave the application (native); in a browser does nothing. */
+  exitApp(): void
+  /** Application foreground/background. */
+  onAppShow(fn: () => void): void
+  onAppHide(fn: () => void): void
+  /** Hardware back key (Android) or browser back; the navigator listens. */
+  onBackButton(fn: () => void): void
+  /** Close the launch image (once the entry page is drawn). */
+  hideLaunchImage(): void
+  now(): number
+}
+
+// ---------- ui ----------
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'loading' | 'success' | 'fail'
+  /** ms; default 1500 */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ActionSheetOptions {
+  items: string[]
+  cancelText?: string
+  title?: string
+}
+
+export interface UiService {
+  toast(opts: ToastOptions | string): void
+  hideToast(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(opts: ModalOptions): Promise<boolean>
+  /** Pop-up confirmation: title "提示" by default, "确定" / "取消". */
+  confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string }): Promise<boolean>
+  /** Default text "加载中". */
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** Resolves with the chosen index, or -1 when cancelled. */
+  actionSheet(opts: ActionSheetOptions): Promise<number>
+}
+
+// ---------- consent ----------
+export interface ConsentLink { text: string; href: string }
+export type ConsentPiece = string | ConsentLink
+
+export interface ConsentDialogConfig {
+  title: string
+  message: ConsentPiece[]
+  buttonAccept: string
+  buttonRefuse: string
+}
+
+export interface ConsentConfig extends ConsentDialogConfig {
+  version: string
+  prompt: 'template'
+  second: ConsentDialogConfig
+  styles: { backgroundColor: string; borderRadius: string; titleColor: string; buttonColor: string }
+}
+
+export interface ConsentService {
+  /** Resolves true when accepted (now or before); false when refused twice (the app then exits). */
+  ensure(config: ConsentConfig): Promise<boolean>
+}
+
+// ---------- navigation ----------
+export type Query = Record<string, string>
+
+export interface PageRecord {
+  /** Unique per page instance. */
+  id: number
+  route: string
+  query: Query
+  /** Named methods the page exposed; callable by the page above it. */
+  methods: Record<string, (...args: unknown[]) => unknown>
+}
+
+export interface NavigationService {
+  push(route: string, query?: Record<string, string | number | boolean>): Promise<void>
+  back(delta?: number): void
+  switchTab(route: string): Promise<void>
+  relaunch(route: string, query?: Record<string, string | number | boolean>): Promise<void>
+  /** Bottom first, top last. */
+  pages(): PageRecord[]
+  top(): PageRecord | undefined
+  /** Back key or browser back: the top page's back-press, then back(1) unless kept. */
+  pressBack(): void
+}

@@ -1,0 +1,125 @@
+import { createApp, h, ref, type Ref, type VNode } from 'vue'
+import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast } from 'vant'
+// the styles of the pop-ups we show, whatever else the app loads
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+import type { ActionSheetOptions, ModalOptions, ToastOptions, UiService } from '../types'
+
+const TOAST_TYPE = { none: 'text', loading: 'loading', success: 'success', fail: 'fail' } as const
+/** Time for the closing animation before the pop-up leaves the page. */
+const LEAVE_MS = 300
+
+/**
+ * Mounts a pop-up of its own for one answer. Vant's function-call dialog is
+ * one shared instance: a second dialog would replace the first and leave the
+ * first caller waiting forever, so every pop-up here gets its own.
+ */
+function ask<T>(render: (show: Ref<boolean>, finish: (answer: T) => void) => VNode): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (answer: T): void => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(answer)
+      setTimeout(() => { app.unmount(); host.remove() }, LEAVE_MS)
+    }
+    const app = createApp({ render: () => render(show, finish) })
+    app.mount(host)
+  })
+}
+
+function dialog(o: { title?: string; message: string; showCancel: boolean; confirmText: string; cancelText: string }): Promise<boolean> {
+  return ask<boolean>((show, finish) => h(Dialog, {
+    show: show.value,
+    title: o.title,
+    message: o.message,
+    showCancelButton: o.showCancel,
+    confirmButtonText: o.confirmText,
+    cancelButtonText: o.cancelText,
+    // a back press must not dismiss it unanswered
+    closeOnPopstate: false,
+    onConfirm: () => finish(true),
+    onCancel: () => finish(false),
+  }))
+}
+
+export function createVantUi(): UiService {
+  // The loading indicator and toasts share one Vant toast. Remember whether
+  // what shows is ours from showLoading, so that hiding the indicator after a
+  // failed call does not take away the failure toast shown just before.
+  let loadingShown = false
+
+  return {
+    toast(opts: ToastOptions | string) {
+      const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts
+      loadingShown = false
+      showToast({
+        message: o.title,
+        type: TOAST_TYPE[o.icon ?? 'none'],
+        duration: o.duration ?? 1500,
+        forbidClick: o.mask ?? false,
+      })
+    },
+    hideToast() {
+      loadingShown = false
+      closeToast()
+    },
+    modal(o: ModalOptions) {
+      return dialog({
+        title: o.title,
+        message: o.content,
+        showCancel: o.showCancel ?? true,
+        confirmText: o.confirmText ?? '确定',
+        cancelText: o.cancelText ?? '取消',
+      })
+    },
+    confirm(o) {
+      return dialog({
+        title: o.title ?? '提示',
+        message: o.content,
+        showCancel: true,
+        confirmText: o.confirmText ?? '确定',
+        cancelText: o.cancelText ?? '取消',
+      })
+    },
+    showLoading(title = '加载中') {
+      loadingShown = true
+      showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    },
+    hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
+      closeToast()
+    },
+    actionSheet(o: ActionSheetOptions) {
+      return ask<number>((show, finish) => h(ActionSheet, {
+        show: show.value,
+        title: o.title,
+        actions: o.items.map((name) => ({ name })),
+        cancelText: o.cancelText ?? '取消',
+        closeOnClickAction: true,
+        closeOnPopstate: false,
+        onSelect: (_a: unknown, index: number) => finish(index),
+        onCancel: () => finish(-1),
+        // Vant closes first and reports the chosen item a tick later
+        'onUpdate:show': (v: boolean) => {
+          if (v) return
+          show.value = false
+          setTimeout(() => finish(-1), 0)
+        },
+      }))
+    },
+  }
+}

@@ -1,0 +1,18 @@
+// The application store: four fields, each with its one setter.
+import { defineStore } from 'pinia'
+
+export const useAppStore = defineStore('app', {
+  state: () => ({
+    userdata: '' as unknown,
+    usersData: {} as Record<string, unknown>,
+    thirdsUserData: '' as unknown,
+    /** False while the home map's update dialog is up; its overlays hide their buttons. */
+    updatestate: true,
+  }),
+  actions: {
+    saveuserdata(v: unknown) { this.userdata = v },
+    getUserData(v: Record<string, unknown>) { this.usersData = v },
+    thirdUserData(v: unknown) { this.thirdsUserData = v },
+    setupdatestate(v: boolean) { this.updatestate = v },
+  },
+})

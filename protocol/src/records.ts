@@ -1,0 +1,30 @@
+// Reply records, with the field names the service spells.
+
+export interface LoginReply {
+  token: string
+  identity: number
+}
+
+export interface StartupEntry {
+  id: number
+  image: string
+}
+
+export interface AgreementEntry {
+  id: number
+  /** Title. */
+  name: string
+  /** HTML; the app sanitizes it before showing it. */
+  editor: string
+}
+
+export interface VersionInfo {
+  /** Latest Android version. */
+  version: string
+  an_version_url: string
+  ios_version: string
+  ios_version_url: string
+}
+
+export interface UploadOne { path_url: string }
+export interface UploadMany { path_url: string[] }

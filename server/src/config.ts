@@ -1,0 +1,92 @@
+// Settings come from the environment; every one has a default that works on a
+// fresh machine, and a bad value stops the start with a clear message.
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const REPO_ROOT = resolve(SERVER_ROOT, '..')
+
+export interface Config {
+  host: string
+  port: number
+  pushHost: string
+  /** 0 picks a free port (tests). */
+  pushPort: number
+  pushPingSeconds: number
+  pushMaxPerBinding: number
+  pushMaxConnections: number
+  dataDir: string
+  /** ':memory:' for a throw-away database. */
+  dbFile: string
+  uploadDir: string
+  appDist: string
+  staticDir: string
+  demoPassword: string
+  androidVersion: string
+  androidVersionUrl: string
+  iosVersion: string
+  iosVersionUrl: string
+  uploadMaxFileBytes: number
+  uploadMaxFiles: number
+  loginMaxFailures: number
+  loginLockMinutes: number
+  corsOrigin: string
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? fallback : v.trim()
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name]
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${v}"`)
+  }
+  return n
+}
+
+// Relative paths are taken from the server package, so `npm start` at the root
+// and `npm run ops -w server` open the same files.
+function path(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback)
+  return isAbsolute(v) ? v : resolve(SERVER_ROOT, v)
+}
+
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const host = text(env, 'HOST', '127.0.0.1')
+  const port = int(env, 'PORT', 8080, 0, 65535)
+  const dataDir = path(env, 'DATA_DIR', 'data')
+  const publicUrl = text(env, 'PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, '')
+  const config: Config = {
+    host,
+    port,
+    pushHost: text(env, 'PUSH_HOST', host),
+    pushPort: int(env, 'PUSH_PORT', 8282, 0, 65535),
+    pushPingSeconds: int(env, 'PUSH_PING_SECONDS', 25, 1, 3600),
+    pushMaxPerBinding: int(env, 'PUSH_MAX_PER_BINDING', 5, 1, 100),
+    pushMaxConnections: int(env, 'PUSH_MAX_CONNECTIONS', 10000, 1, 1_000_000),
+    dataDir,
+    dbFile: env.DB_FILE === ':memory:' ? ':memory:' : path(env, 'DB_FILE', join(dataDir, 'lilan.sqlite')),
+    uploadDir: join(dataDir, 'uploads'),
+    appDist: path(env, 'APP_DIST', join(REPO_ROOT, 'app', 'dist')),
+    staticDir: join(SERVER_ROOT, 'static'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'lilan123'),
+    androidVersion: text(env, 'ANDROID_VERSION', '0.3.4'),
+    androidVersionUrl: text(env, 'ANDROID_VERSION_URL', `${publicUrl}/download/lilan.apk`),
+    iosVersion: text(env, 'IOS_VERSION', '0.3.4'),
+    iosVersionUrl: text(env, 'IOS_VERSION_URL', `${publicUrl}/download/ios`),
+    uploadMaxFileBytes: int(env, 'UPLOAD_MAX_FILE_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxFiles: int(env, 'UPLOAD_MAX_FILES', 9, 1, 50),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    corsOrigin: text(env, 'CORS_ORIGIN', '*'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  }
+  return { ...config, ...overrides }
+}

@@ -1,0 +1,123 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TObject } from 'typebox'
+import { Value } from 'typebox/value'
+import type { Envelope } from '@lilan/protocol'
+import { accessRefusal, resolveAuth, tokenOf, type Access, type Auth } from './auth'
+import { Refusal } from './envelope'
+
+export interface UploadedFile {
+  field: string
+  data: Buffer
+}
+
+export interface EndpointContext<F, A extends Access> {
+  fields: F
+  auth: A extends 'public' ? Auth | null : Auth
+  /** Files of a multipart body, in arrival order; only for endpoints that take files. */
+  files: UploadedFile[]
+  app: FastifyInstance
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface EndpointDef<F extends TObject = TObject, A extends Access = Access> {
+  /** The path below /api/. */
+  name: string
+  access: A
+  fields: F
+  /** Read file parts of a multipart body (uploads); other endpoints drain them unread. */
+  files?: boolean
+  handler: (ctx: EndpointContext<Static<F>, A>) => Promise<Envelope> | Envelope
+}
+
+export function defineEndpoint<F extends TObject, A extends Access>(def: EndpointDef<F, A>): EndpointDef<F, A> {
+  return def
+}
+
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+
+function copyInto(target: Record<string, unknown>, source: unknown): void {
+  if (!source || typeof source !== 'object' || Array.isArray(source) || Buffer.isBuffer(source)) return
+  for (const [k, v] of Object.entries(source)) {
+    if (!FORBIDDEN_KEYS.has(k)) target[k] = v
+  }
+}
+
+const MULTIPART_REFUSALS: Record<string, (app: FastifyInstance) => string> = {
+  FST_REQ_FILE_TOO_LARGE: () => '图片过大',
+  FST_FILES_LIMIT: (app) => `图片数量过多，最多${app.config.uploadMaxFiles}张`,
+  FST_PARTS_LIMIT: () => '参数过多',
+  FST_FIELDS_LIMIT: () => '参数过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: () => '请求格式不正确',
+}
+
+async function readMultipart(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  fields: Record<string, unknown>,
+  files: UploadedFile[] | null,
+): Promise<void> {
+  const { uploadMaxFileBytes, uploadMaxFiles } = app.config
+  try {
+    const parts = request.parts({
+      limits: { fileSize: uploadMaxFileBytes, files: uploadMaxFiles, fields: 100, fieldSize: 64 * 1024, parts: uploadMaxFiles + 100 },
+    })
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (files) files.push({ field: part.fieldname, data: await part.toBuffer() })
+        else part.file.resume()
+      } else if (!FORBIDDEN_KEYS.has(part.fieldname)) {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    const refusal = code ? MULTIPART_REFUSALS[code] : undefined
+    if (refusal) throw new Refusal(refusal(app))
+    throw err
+  }
+}
+
+/** The first validation problem as a message the user can act on. */
+export function fieldProblem(schema: TObject, value: unknown): string | null {
+  const first = Value.Errors(schema, value)[0]
+  if (!first) return null
+  if (first.keyword === 'required') {
+    const missing = (first.params as { requiredProperties?: string[] }).requiredProperties?.[0] ?? ''
+    const path = first.instancePath.split('/').filter(Boolean)
+    return `缺少参数：${[...path, missing].join('.')}`
+  }
+  const name = first.instancePath.split('/').filter(Boolean).join('.')
+  return name ? `参数格式不正确：${name}` : '参数格式不正确'
+}
+
+export function registerEndpoint(app: FastifyInstance, def: EndpointDef<TObject, Access>): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: `/api/${def.name}`,
+    handler: async (request, reply) => {
+      try {
+        // Who is calling is settled before any body is read, so refused callers cost nothing.
+        const auth = await resolveAuth(app.db, tokenOf(request))
+        const denied = accessRefusal(def.access, auth)
+        if (denied) return { code: 0, msg: denied }
+
+        const raw: Record<string, unknown> = {}
+        copyInto(raw, request.query)
+        const files: UploadedFile[] = []
+        if (request.isMultipart()) await readMultipart(app, request, raw, def.files ? files : null)
+        else copyInto(raw, request.body)
+
+        // Query strings carry text only: Convert turns "2" into 2 where the schema wants a number.
+        const converted = Value.Convert(def.fields, raw)
+        const problem = fieldProblem(def.fields, converted)
+        if (problem) return { code: 0, msg: problem }
+        const fields = Value.Clean(def.fields, converted) as Static<TObject>
+        return await def.handler({ fields, auth: auth as Auth, files, app, request, reply })
+      } catch (err) {
+        if (err instanceof Refusal) return { code: err.code, msg: err.msg }
+        throw err
+      }
+    },
+  })
+}

@@ -31,3 +31,5 @@ export interface PushFrame<T = unknown> {
 export interface PushGreeting { client_id: string }
 
 export const PUSH_PORT = 8282
+export * from './records-accounts'
+export * from './records-discovery'

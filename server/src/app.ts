@@ -20,6 +20,8 @@ import { accountEndpoints } from './routes/account'
 import { contentEndpoints } from './routes/content'
 import { pushEndpoints } from './routes/push'
 import { uploadEndpoints } from './routes/uploads'
+import { accountsAreaEndpoints } from './routes/area-accounts'
+import { discoveryAreaEndpoints } from './routes/area-discovery'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,7 +43,10 @@ export interface BuildOptions {
   now?: () => number
 }
 
-const ALL_ENDPOINTS = [...accountEndpoints, ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints] as EndpointDef<any, any>[]
+const ALL_ENDPOINTS = [
+  ...accountEndpoints, ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
+  ...accountsAreaEndpoints, ...discoveryAreaEndpoints,
+] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig()

@@ -1,13 +1,16 @@
-// Operator commands against the configured database: `npm run ops -- <command>`.
+// Operator commands against the configured database: `npm run --silent ops -- <command>`.
+import type { Kysely } from 'kysely'
 import { loadConfig } from './config'
-import { openDatabase } from './db'
+import { openDatabase, type DB } from './db'
+import { accountsOps } from './ops-accounts'
+import { discoveryOps } from './ops-discovery'
 
-const USAGE = `usage: npm run ops -- <command>
-
-commands:
-  accounts   one line per account: phone and identities (current one marked *)
-  help       this text
-`
+export interface OpsCommand {
+  /** One line: arguments and what it does. */
+  help: string
+  /** Returns the exit code; prints results on standard output, problems on standard error. */
+  run(db: Kysely<DB>, args: string[]): Promise<number>
+}
 
 function identities(a: { identity: number; has_staff: number; has_employer: number }): string {
   const list: string[] = []
@@ -16,25 +19,43 @@ function identities(a: { identity: number; has_staff: number; has_employer: numb
   return list.length ? list.join(',') : '-'
 }
 
+const commands: Record<string, OpsCommand> = {
+  accounts: {
+    help: 'one line per account: phone and identities (current one marked *)',
+    async run(db) {
+      const rows = await db.selectFrom('accounts').select(['phone', 'identity', 'has_staff', 'has_employer']).orderBy('id').execute()
+      for (const a of rows) process.stdout.write(`${a.phone}\t${identities(a)}\n`)
+      return 0
+    },
+  },
+  ...accountsOps,
+  ...discoveryOps,
+}
+
+function usage(): string {
+  const width = Math.max(...Object.keys(commands).map((k) => k.length), 4) + 3
+  const lines = Object.entries(commands).map(([name, c]) => `  ${name.padEnd(width)}${c.help}`)
+  return `usage: npm run --silent ops -- <command>\n\ncommands:\n${lines.join('\n')}\n  ${'help'.padEnd(width)}this text\n`
+}
+
 async function main(argv: string[]): Promise<number> {
-  const [command] = argv
-  if (command === 'help' || command === '--help' || command === '-h') {
-    process.stdout.write(USAGE)
+  const [name, ...args] = argv
+  if (name === 'help' || name === '--help' || name === '-h') {
+    process.stdout.write(usage())
     return 0
   }
-  if (command !== 'accounts') {
-    process.stderr.write(command ? `unknown command: ${command}\n\n${USAGE}` : USAGE)
+  const command = name ? commands[name] : undefined
+  if (!command) {
+    process.stderr.write(name ? `unknown command: ${name}\n\n${usage()}` : usage())
     return 2
   }
   const config = loadConfig()
   const db = await openDatabase(config.dbFile, { demoPassword: config.demoPassword })
   try {
-    const rows = await db.selectFrom('accounts').select(['phone', 'identity', 'has_staff', 'has_employer']).orderBy('id').execute()
-    for (const a of rows) process.stdout.write(`${a.phone}\t${identities(a)}\n`)
+    return await command.run(db, args)
   } finally {
     await db.destroy()
   }
-  return 0
 }
 
 main(process.argv.slice(2)).then(

@@ -189,3 +189,115 @@ export interface NavigationService {
   /** Back key or browser back: the top page's back-press, then back(1) unless kept. */
   pressBack(): void
 }
+
+// ---------- sign-in (outside providers) ----------
+export type SignInProvider = 'weixin' | 'apple'
+
+/** What a provider hands back. `credential` is issued for this sign-in only; the service verifies it. */
+export interface OutsideUser {
+  provider: SignInProvider
+  credential: string
+  nickName?: string
+  avatarUrl?: string
+  gender?: number
+  email?: string
+  fullName?: string
+}
+
+export interface SignInService {
+  /** Providers available on this device. */
+  providers(): Promise<SignInProvider[]>
+  /** Rejects (with an Error whose message says why) when cancelled or refused. */
+  signIn(provider: SignInProvider): Promise<OutsideUser>
+  /** Opens another application by link (Alipay); false when it cannot be opened. */
+  openApp(url: string): Promise<boolean>
+  /** Launch arguments the app was (re)opened with; "" when none. */
+  launchArgs(): string
+  clearLaunchArgs(): void
+}
+
+// ---------- media ----------
+export interface ChosenImage {
+  file: Blob
+  /** An address the page can show at once (object URL or file URL). */
+  previewUrl: string
+  name: string
+}
+
+export interface MediaService {
+  /** Resolves [] when cancelled. */
+  chooseImages(opts: { count: number; source?: ('camera' | 'album')[] }): Promise<ChosenImage[]>
+  previewImages(opts: { urls: string[]; current: number }): void
+}
+
+// ---------- phone ----------
+export interface PhoneService {
+  dial(phone: string): void
+  copy(text: string): Promise<boolean>
+}
+
+// ---------- location ----------
+export interface LatLng { latitude: number; longitude: number }
+
+export interface AddressInfo {
+  province: string
+  city: string
+  district: string
+  street: string
+  /** The whole address text, province first ("北京市东城区…"). */
+  formatted: string
+}
+
+export interface Position extends LatLng {
+  altitude?: number
+  address?: AddressInfo
+}
+
+/** A place confirmed in the location chooser. */
+export interface ChosenPlace extends LatLng {
+  name: string
+  address: string
+}
+
+export interface RouteResult {
+  polyline?: { points: LatLng[]; color?: string; width?: number }
+  markers?: MapMarker[]
+}
+
+export interface LocationService {
+  /** WGS84. Rejects when denied, unavailable or timed out. */
+  current(opts?: { altitude?: boolean; geocode?: boolean; timeoutMs?: number }): Promise<Position>
+  /** Full-screen chooser; null when cancelled. */
+  choose(opts?: { near?: LatLng; altitude?: boolean }): Promise<ChosenPlace | null>
+  /** Shows a place with a hand-off to navigation. */
+  view(place: LatLng & { name?: string; address?: string }): Promise<void>
+  reverseGeocode(point: LatLng): Promise<AddressInfo | null>
+  search(keyword: string, near?: LatLng): Promise<ChosenPlace[]>
+  /** The route service; it may deliver nothing (null). */
+  route(origin: string, a: string, b: string): Promise<RouteResult | null>
+}
+
+export interface MapCallout {
+  content: string
+  display?: 'ALWAYS' | 'BYCLICK'
+  color?: string
+  bgColor?: string
+  fontSize?: number
+  padding?: number
+  borderRadius?: number
+}
+
+export interface MapMarker extends LatLng {
+  id: number
+  iconPath?: string
+  width?: number
+  height?: number
+  title?: string
+  callout?: MapCallout
+}
+
+export interface MapPolyline {
+  points: LatLng[]
+  color?: string
+  width?: number
+}

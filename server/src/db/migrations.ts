@@ -1,4 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
+import { accountsMigrations } from './migrations-accounts'
+import { discoveryMigrations } from './migrations-discovery'
 
 // Migrations see the schema as it was when they were written, hence Kysely<any>.
 const migrations: Record<string, Migration> = {
@@ -56,7 +58,7 @@ const migrations: Record<string, Migration> = {
 
 /** Later areas add their migrations here, named by time stamp so they sort in order. */
 export const provider: MigrationProvider = {
-  getMigrations: async () => migrations,
+  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations }),
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import type { DB } from './types'
 import { hashPassword } from '../domain/passwords'
 import { AGREEMENTS } from './agreements'
+import { seedAccountsArea } from './seed-accounts'
+import { seedDiscoveryArea } from './seed-discovery'
 
 export interface SeedOptions {
   demoPassword: string
@@ -44,4 +46,6 @@ export async function seed(db: Kysely<DB>, { demoPassword }: SeedOptions): Promi
       .values(AGREEMENTS.map((a, i) => ({ sort: i + 1, name: a.name, editor: a.editor, updated_at: at })))
       .execute()
   }
+  await seedAccountsArea(db, { demoPassword })
+  await seedDiscoveryArea(db, { demoPassword })
 }

@@ -44,7 +44,11 @@ export interface AgreementsTable {
   updated_at: string
 }
 
-export interface DB {
+import type { AccountsAreaTables } from './tables-accounts'
+import type { DiscoveryAreaTables } from './tables-discovery'
+
+/** Each area declares its tables in db/tables-<area>.ts. */
+export interface DB extends AccountsAreaTables, DiscoveryAreaTables {
   accounts: AccountsTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -1,0 +1,2 @@
+// Records of the discovery area's endpoints.
+export {}

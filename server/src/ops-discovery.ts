@@ -1,0 +1,4 @@
+import type { OpsCommand } from './ops'
+
+// Operator commands of the discovery area.
+export const discoveryOps: Record<string, OpsCommand> = {}

@@ -1,11 +1,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-// Vant is imported per component where used; only the base styles and those
-// of the functional toasts and dialogs are global.
+// Vant is imported per component where used (the functional toasts and dialogs
+// bring their own styles with platform/ui); only the base styles are global.
 import 'vant/es/style/base.css'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
 import { initStorage } from '@/platform/storage'
 import { initSystem } from '@/platform/system'
 import { consent, consentNeeded, consentConfig } from '@/platform/consent'

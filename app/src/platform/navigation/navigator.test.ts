@@ -159,7 +159,8 @@ describe('page events', () => {
     await w.find('button.counter').trigger('click')
     expect(w.find('button.counter').text()).toBe('1')
 
-    // Tab bar is shown on a tab page, and tapping a tab switches.
+    // Tab bar is shown on a tab page (its chunk loads with the first one), and tapping a tab switches.
+    await vi.waitFor(() => expect(w.find('nav.nav-tabbar').exists()).toBe(true))
     const tabs = w.findAll('nav.nav-tabbar button')
     expect(tabs.map((b) => b.attributes('aria-label'))).toEqual(['一', '二'])
     await tabs[1].trigger('click')

@@ -74,6 +74,6 @@ describe('placeholder pages', () => {
     await navigation.switchTab('pages/index/index')
     await flushPromises()
     expect(wrapper.findAll('[data-overlay]').map((o) => o.attributes('data-overlay'))).toEqual(['sub', 'refresh'])
-    expect(wrapper.find('nav.nav-tabbar').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('nav.nav-tabbar').exists()).toBe(true))
   })
 })

@@ -2,8 +2,6 @@ import { createApp, h, ref, type Ref, type VNode } from 'vue'
 import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast } from 'vant'
 // the styles of the pop-ups we show, whatever else the app loads
 import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/overlay/index.css'
@@ -65,6 +63,8 @@ export function createVantUi(): UiService {
     toast(opts: ToastOptions | string) {
       const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts
       loadingShown = false
+      // The icon font is large; only the rare success/fail toasts need it.
+      if (o.icon === 'success' || o.icon === 'fail') void import('vant/es/icon/index.css')
       showToast({
         message: o.title,
         type: TOAST_TYPE[o.icon ?? 'none'],

@@ -25,6 +25,9 @@ export default defineConfig({
       '/api': { target: serviceUrl, changeOrigin: false },
       '/uploads': { target: serviceUrl, changeOrigin: false },
       '/static': { target: serviceUrl, changeOrigin: false },
+      '/geo': { target: serviceUrl, changeOrigin: false },
+      '/sandbox': { target: serviceUrl, changeOrigin: false },
+      '/test/alipayview': { target: serviceUrl, changeOrigin: false },
     },
   },
   test: {

@@ -43,15 +43,17 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
 }
 
 export default async function setup(project: TestProject) {
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build -w app` first (npm test does)')
+  // APP_DIST and PUSH_PORT let a run use its own build (built with a matching VITE_PUSH_URL) beside another one.
+  const appDist = process.env.APP_DIST ?? join(root, 'app', 'dist')
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(`${appDist} has no build: run \`npm run build -w app\` first (npm test does)`)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'lilan-e2e-'))
   const port = await freePort()
   const demoPassword = 'e2e-demo-pass1'
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword, PUSH_PORT: process.env.PUSH_PORT ?? '8282' },
+    env: { ...process.env, APP_DIST: appDist, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword, PUSH_PORT: process.env.PUSH_PORT ?? '8282' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -26,6 +26,10 @@ export const config = {
   versionCode: 34,
   customerServicePhone: str(env.VITE_SERVICE_PHONE, '400-000-0000'),
   alipayAppId: str(env.VITE_ALIPAY_APP_ID, '2021000000000000'),
+  /** Place search and reverse geocoding; ends in "/" ("search", "reverse" are appended). */
+  geocoderUrl: str(env.VITE_GEOCODER_URL, str(env.VITE_API_BASE_URL, '/') + 'geo/'),
+  /** Map tile address with {z}, {x}, {y} (and {s}); empty: no tiles, the markers on a plain background. */
+  mapTiles: str(env.VITE_MAP_TILES, ''),
   /** Show the first-run consent prompt in a browser too (it is Android-only otherwise). */
   browserConsent: str(env.VITE_BROWSER_CONSENT, '') === '1',
   /** Consent prompt version; a new version asks again. */

@@ -20,8 +20,8 @@ import { accountEndpoints } from './routes/account'
 import { contentEndpoints } from './routes/content'
 import { pushEndpoints } from './routes/push'
 import { uploadEndpoints } from './routes/uploads'
-import { accountsAreaEndpoints } from './routes/area-accounts'
-import { discoveryAreaEndpoints } from './routes/area-discovery'
+import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-accounts'
+import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,6 +88,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   for (const def of [...ALL_ENDPOINTS, ...(options.endpoints ?? [])]) registerEndpoint(app, def)
   app.all('/api/*', async () => ({ code: 0, msg: '接口不存在' }))
+  // Pages and services of the areas outside /api/: sandbox sign-in and Alipay, the geocoder.
+  await accountsAreaRoutes(app)
+  await discoveryAreaRoutes(app)
 
   await mkdir(config.uploadDir, { recursive: true })
   // Uploaded and seeded files are raster pictures or our own drawings; nosniff

@@ -32,6 +32,16 @@ export interface Config {
   loginLockMinutes: number
   corsOrigin: string
   logLevel: string
+  smsCodeMinutes: number
+  smsCodeAttempts: number
+  smsResendSeconds: number
+  smsDailyLimit: number
+  servicePhone: string
+  /** Sandbox sign-in and payout-account providers and their pages. */
+  sandboxProviders: boolean
+  /** Empty: a random key made at start. */
+  sandboxSigninSecret: string
+  alipayReturnUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -56,6 +66,14 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
 function path(env: Env, name: string, fallback: string): string {
   const v = text(env, name, fallback)
   return isAbsolute(v) ? v : resolve(SERVER_ROOT, v)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, '').toLowerCase()
+  if (v === '') return fallback
+  if (['1', 'on', 'true', 'yes'].includes(v)) return true
+  if (['0', 'off', 'false', 'no'].includes(v)) return false
+  throw new Error(`setting ${name} must be on or off, got "${env[name]}"`)
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -87,6 +105,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     corsOrigin: text(env, 'CORS_ORIGIN', '*'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    smsCodeMinutes: int(env, 'SMS_CODE_MINUTES', 5, 1, 60),
+    smsCodeAttempts: int(env, 'SMS_CODE_ATTEMPTS', 5, 1, 100),
+    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
+    smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
+    servicePhone: text(env, 'SERVICE_PHONE', '400-800-0000'),
+    sandboxProviders: flag(env, 'SANDBOX_PROVIDERS', true),
+    sandboxSigninSecret: text(env, 'SANDBOX_SIGNIN_SECRET', ''),
+    alipayReturnUrl: text(env, 'ALIPAY_RETURN_URL', `${publicUrl}/test/alipayview`),
   }
   return { ...config, ...overrides }
 }

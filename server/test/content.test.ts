@@ -91,7 +91,9 @@ describe('ops', () => {
     try {
       const listed = ops(['accounts'], dir)
       expect(listed.status).toBe(0)
-      expect(listed.stdout).toBe('13800000001\tstaff*\n13800000002\temployer*\n')
+      // The demo accounts lead the list; the seeded employers and customer service follow.
+      expect(listed.stdout.startsWith('13800000001\tstaff*\n13800000002\temployer*\n')).toBe(true)
+      for (const line of listed.stdout.trim().split('\n')) expect(line).toMatch(/^\S+\t(staff\*?|employer\*?|staff\*?,employer\*?|-)$/)
       const bad = ops(['frobnicate'], dir)
       expect(bad.status).toBe(2)
       expect(bad.stderr).toContain('usage')

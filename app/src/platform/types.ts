@@ -99,6 +99,11 @@ export interface SystemService {
   /** Application foreground/background. */
   onAppShow(fn: () => void): void
   onAppHide(fn: () => void): void
+  /**
+   * Runs the hide and then the show handlers, as a trip to another
+   * application would. Browser only: its sandboxes stand in for such a trip.
+   */
+  simulateReturn?(): void
   /** Hardware back key (Android) or browser back; the navigator listens. */
   onBackButton(fn: () => void): void
   /** Close the launch image (once the entry page is drawn). */

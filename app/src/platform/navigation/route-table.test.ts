@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
 import { overridePlatform } from '../registry'
 import type { SystemService } from '../types'
 import { routes, routeList } from '../../pages'
@@ -64,16 +65,17 @@ describe('placeholder pages', () => {
       openUrl() {}, exitApp: vi.fn(), onAppShow() {}, onAppHide() {}, onBackButton() {}, hideLaunchImage() {}, now: () => 0,
     }
     overridePlatform({ system })
-    createNavigator(routes, { entry: 'pages/index/manual/manual' })
-    wrapper = mount(NavigatorHost, { attachTo: document.body })
+    createNavigator(routes, { entry: 'pages/makeSalary/salaryDetails/salaryDetails' })
+    // The real home page behind the tab uses the application store.
+    wrapper = mount(NavigatorHost, { attachTo: document.body, global: { plugins: [createPinia()] } })
     await flushPromises()
     await navigation.push('pages/my/fraction/fraction')
     await flushPromises()
     const texts = wrapper.findAll('.not-built').map((n) => n.text())
-    expect(texts).toEqual(['劳工手册该页面尚未开放', 'pages/my/fraction/fraction该页面尚未开放'])
+    expect(texts).toEqual(['补工资详情该页面尚未开放', 'pages/my/fraction/fraction该页面尚未开放'])
     await navigation.switchTab('pages/index/index')
     await flushPromises()
     expect(wrapper.findAll('[data-overlay]').map((o) => o.attributes('data-overlay'))).toEqual(['sub', 'refresh'])
-    await vi.waitFor(() => expect(wrapper.find('nav.nav-tabbar').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper!.find('nav.nav-tabbar').exists()).toBe(true))
   })
 })

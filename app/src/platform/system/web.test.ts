@@ -56,6 +56,15 @@ describe('system in a browser', () => {
     expect(seen).toEqual(['hide', 'show'])
   })
 
+  it('a simulated return runs the hide and then the show handlers', () => {
+    const sys = createWebSystem(window)
+    const seen: string[] = []
+    sys.onAppShow(() => seen.push('show'))
+    sys.onAppHide(() => seen.push('hide'))
+    sys.simulateReturn?.()
+    expect(seen).toEqual(['hide', 'show'])
+  })
+
   it('every browser back reaches the handlers and the guard entry is put back', () => {
     const push = vi.spyOn(history, 'pushState')
     const sys = createWebSystem(window)

@@ -52,6 +52,10 @@ export function createWebSystem(win: Window = window): SystemService {
     },
     onAppShow(fn) { show.push(fn) },
     onAppHide(fn) { hide.push(fn) },
+    simulateReturn() {
+      for (const fn of [...hide]) safely('app show/hide', fn)
+      for (const fn of [...show]) safely('app show/hide', fn)
+    },
     onBackButton(fn) {
       back.push(fn)
       installGuard()

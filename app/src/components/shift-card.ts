@@ -1,0 +1,52 @@
+// How the job lists write a shift's fields on its card.
+
+export interface Slot { start_time?: unknown; end_time?: unknown }
+
+/** The card fields every job list shares with the shift detail. */
+export interface ShiftFields {
+  position?: unknown
+  hourlywage?: unknown
+  term?: unknown
+  sex?: unknown
+  isinsurance?: unknown
+  work_start_date?: unknown
+  work_end_date?: unknown
+  gowork_time?: unknown
+}
+
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** Codes arrive as text or number: "1" and 1 are the same. */
+export function is(v: unknown, code: number): boolean {
+  return text(v) !== '' && Number(v) === code
+}
+
+export function slotsOf(v: unknown): Slot[] {
+  return Array.isArray(v) ? v.filter((s): s is Slot => s !== null && typeof s === 'object') : []
+}
+
+export function slotText(s: Slot): string {
+  return text(s.start_time) + '-' + text(s.end_time)
+}
+
+/** Every slot in order, "~" between them. */
+export function allSlots(v: unknown): string {
+  return slotsOf(v).map(slotText).join('~')
+}
+
+export function termTag(term: unknown): string {
+  return is(term, 1) ? '短期' : '长期'
+}
+
+/** The lists say "男女不限" where the detail says "不限". */
+export function sexTag(sex: unknown, either = '男女不限'): string {
+  return is(sex, 1) ? '男' : is(sex, 2) ? '女' : either
+}
+
+/** A saved/unsaved flag after a successful toggle: "2" ↔ "1", anything else "1". */
+export function flipCollection(v: unknown): string {
+  const t = text(v)
+  return t === '2' ? '1' : t === '1' ? '2' : '1'
+}

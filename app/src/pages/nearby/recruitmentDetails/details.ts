@@ -1,0 +1,50 @@
+// What the shift detail writes and where a refused order leads.
+import { slotsOf, slotText, text, type ShiftFields } from '@/components/shift-card'
+
+export interface Shift extends ShiftFields {
+  id?: unknown
+  is_collection?: unknown
+  peoplecount?: unknown
+  recruitedpeople?: unknown
+  staffservicecharge?: unknown
+  daysalary?: unknown
+  introduce?: unknown
+  employer_image?: unknown
+  contacts?: unknown
+  hidephone?: unknown
+  phone?: unknown
+  useplace_name?: unknown
+  images?: unknown
+  create_time?: unknown
+  detailed?: unknown
+  latitude?: unknown
+  longitude?: unknown
+  employer_id?: unknown
+  employer_name?: unknown
+}
+
+/** The detail shows one or two slots; any other number leaves the line empty. */
+export function detailSlots(v: unknown): string {
+  const slots = slotsOf(v)
+  if (slots.length === 1) return slotText(slots[0])
+  if (slots.length === 2) return slotText(slots[0]) + '      ' + slotText(slots[1])
+  return ''
+}
+
+/** Places still open; empty while the counts are unknown. */
+export function openCount(shift: Shift): string {
+  if (text(shift.peoplecount) === '') return ''
+  const n = Number(shift.peoplecount) - Number(text(shift.recruitedpeople) === '' ? 0 : shift.recruitedpeople)
+  return Number.isFinite(n) ? String(n) : ''
+}
+
+export function imagesOf(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((p) => typeof p === 'string' && p !== '') : []
+}
+
+/** The refusals of an order that mean verification comes first, by their exact text. */
+export const VERIFICATION_ROUTES: Record<string, string> = {
+  请先实名认证: 'pages/my/realName/realName',
+  实名认证审核中: 'pages/my/realName/updaterealName',
+  实名认证不通过: 'pages/my/realName/updaterealName',
+}

@@ -1,0 +1,19 @@
+// Position, geocoding, the location chooser and viewer; the map view is MapView.vue.
+import { Capacitor } from '@capacitor/core'
+import { resolveService } from '../registry'
+import { system } from '../system'
+import type { LocationService } from '../types'
+import { nativeFix } from './native'
+import { createScreens } from './screens'
+import { createLocationService } from './service'
+import { browserFix } from './web'
+
+export const location: LocationService = resolveService<LocationService>('location', () => createLocationService({
+  fix: Capacitor.isNativePlatform() ? nativeFix() : browserFix(),
+  screens: createScreens((url) => system.openUrl(url), () => system.info().platform),
+}))
+
+export { createLocationService, type FixSource, type Screens } from './service'
+export { createGeocoder, type Geocoder } from './geocoder'
+export { mapsLink } from './maps-link'
+export { default as MapView } from './MapView.vue'

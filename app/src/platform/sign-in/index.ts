@@ -1,0 +1,15 @@
+import { Capacitor } from '@capacitor/core'
+import { resolveService } from '../registry'
+import { system } from '../system'
+import type { SignInService } from '../types'
+import { createNativeSignIn } from './native'
+import { createWebSignIn } from './web'
+
+export const signIn: SignInService = resolveService<SignInService>('signIn', () =>
+  Capacitor.isNativePlatform()
+    ? createNativeSignIn()
+    : createWebSignIn({ simulateReturn: () => system.simulateReturn?.() }))
+
+export { createWebSignIn } from './web'
+export { registerSignInAdapters, type WeChatAdapter, type AlipayAdapter, type SignInAdapters } from './adapters'
+export { alipayAuthorization } from './alipay-link'

@@ -1,0 +1,61 @@
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/types'
+import { Refusal } from '../plugins/envelope'
+import { localDate } from './positions'
+import { realnameState } from './verification'
+
+export const TAKE_OK = '接单成功'
+export const NO_REALNAME = '请先实名认证'
+export const REALNAME_PENDING = '实名认证审核中'
+export const REALNAME_REFUSED = '实名认证不通过'
+export const POSITION_MISSING = '职位不存在'
+export const POSITION_CLOSED = '该职位已停止招聘'
+export const POSITION_FULL = '该职位人数已满'
+export const ALREADY_TAKEN = '您已接过该职位'
+export const OWN_POSITION = '不能接自己发布的职位'
+
+/**
+ * Takes a place on a position as an order in state 1. The head count is raised
+ * by one conditional UPDATE inside the transaction, so however many job seekers
+ * race for the last place, exactly `peoplecount` orders exist afterwards.
+ */
+export async function takeOrder(db: Kysely<DB>, staffId: number, workId: number, now = new Date()): Promise<number> {
+  const state = await realnameState(db, staffId)
+  if (state === null) throw new Refusal(NO_REALNAME)
+  if (state === 'pending') throw new Refusal(REALNAME_PENDING)
+  if (state === 'refused') throw new Refusal(REALNAME_REFUSED)
+
+  const today = localDate(now)
+  return db.transaction().execute(async (trx) => {
+    const p = await trx
+      .selectFrom('positions')
+      .select(['id', 'employer_id', 'work_status', 'work_end_date'])
+      .where('id', '=', workId)
+      .executeTakeFirst()
+    if (!p || p.work_status === 0) throw new Refusal(POSITION_MISSING)
+    if (p.employer_id === staffId) throw new Refusal(OWN_POSITION)
+    if (p.work_status !== 1 || p.work_end_date < today) throw new Refusal(POSITION_CLOSED)
+    const live = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('work_id', '=', workId)
+      .where('staff_id', '=', staffId)
+      .where('state', '<>', 2)
+      .executeTakeFirst()
+    if (live) throw new Refusal(ALREADY_TAKEN)
+    const raised = await trx
+      .updateTable('positions')
+      .set({ recruitedpeople: sql`recruitedpeople + 1` })
+      .where('id', '=', workId)
+      .where('work_status', '=', 1)
+      .whereRef('recruitedpeople', '<', 'peoplecount')
+      .executeTakeFirst()
+    if (Number(raised.numUpdatedRows) !== 1) throw new Refusal(POSITION_FULL)
+    const order = await trx
+      .insertInto('orders')
+      .values({ work_id: workId, staff_id: staffId, employer_id: p.employer_id, state: 1, created_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return order.id
+  })
+}

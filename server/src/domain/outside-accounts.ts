@@ -1,0 +1,164 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { LoginReply, OutsideSignInReply } from '@lilan/protocol'
+import type { DB } from '../db/types'
+import { Refusal } from '../plugins/envelope'
+import { providers } from '../providers'
+import type { OutsideIdentity, OutsideProvider } from '../providers/sign-in'
+import { accountByPhone, checkNewPassword, createAccount, createSession, isUniqueViolation, PHONE_UNKNOWN } from './account'
+import { hashPassword } from './passwords'
+import { checkPhone, useSmsCode } from './sms'
+
+export const CREDENTIAL_VOID = '授权已失效，请重新授权'
+const LABEL: Record<OutsideProvider, string> = { weixin: '微信', apple: 'Apple ID' }
+
+type Db = Kysely<DB>
+
+/** A credential that is genuine, for this provider, unexpired and not used yet. */
+export async function verifyCredential(app: FastifyInstance, provider: OutsideProvider, credential: string): Promise<OutsideIdentity> {
+  const identity = credential ? providers(app).signIn.verify(provider, credential) : null
+  if (!identity) throw new Refusal(CREDENTIAL_VOID)
+  const used = await app.db.selectFrom('consumed_credentials').select('nonce').where('nonce', '=', identity.nonce).executeTakeFirst()
+  if (used) throw new Refusal(CREDENTIAL_VOID)
+  return identity
+}
+
+/** Inside the transaction that logs in or binds, so a credential serves one success only. */
+async function consume(trx: Db, identity: OutsideIdentity, now: number): Promise<void> {
+  await trx.deleteFrom('consumed_credentials').where('expires_at', '<', now).execute()
+  const res = await trx
+    .insertInto('consumed_credentials')
+    .values({ nonce: identity.nonce, expires_at: identity.expiresAt })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  if (!res.numInsertedOrUpdatedRows) throw new Refusal(CREDENTIAL_VOID)
+}
+
+/** Logged in when the outside user is bound; otherwise "not bound yet", leaving the credential for the binding page. */
+export async function outsideSignIn(app: FastifyInstance, provider: OutsideProvider, credential: string): Promise<OutsideSignInReply> {
+  const identity = await verifyCredential(app, provider, credential)
+  const bound = await app.db
+    .selectFrom('outside_accounts')
+    .innerJoin('accounts', 'accounts.id', 'outside_accounts.account_id')
+    .select(['accounts.id', 'accounts.identity'])
+    .where('outside_accounts.provider', '=', provider)
+    .where('outside_accounts.subject', '=', identity.subject)
+    .executeTakeFirst()
+  if (!bound) return { existence: 1, tiaopp: 1 }
+  await app.db.transaction().execute((trx) => consume(trx, identity, providers(app).now()))
+  return { existence: 0, tiaopp: 0, token: await createSession(app.db, bound.id), identity: bound.identity }
+}
+
+// An outside avatar is an address elsewhere; only our own pictures are kept, so no screen shows a broken one.
+export const isServerPath = (p: string): boolean => /^\/(uploads|static)\/[A-Za-z0-9_\-/]+\.[A-Za-z0-9]+$/.test(p) && !p.includes('//')
+
+export interface BindFields {
+  type: number
+  openid: string
+  appleid: string
+  name: string
+  image: string
+  phone: string
+  code: string
+  pass: string
+  rePassword: string
+}
+
+/** Type 1 makes a new account for the outside user, type 2 binds it to the phone's account; both after the SMS code. */
+export async function bindOutside(app: FastifyInstance, f: BindFields): Promise<LoginReply> {
+  if (f.type !== 1 && f.type !== 2) throw new Refusal('绑定类型不正确')
+  const openid = f.openid.trim()
+  const appleid = f.appleid.trim()
+  if (!!openid === !!appleid) throw new Refusal(CREDENTIAL_VOID)
+  const provider: OutsideProvider = openid ? 'weixin' : 'apple'
+  const identity = await verifyCredential(app, provider, openid || appleid)
+  const taken = await app.db
+    .selectFrom('outside_accounts')
+    .select('account_id')
+    .where('provider', '=', provider)
+    .where('subject', '=', identity.subject)
+    .executeTakeFirst()
+  if (taken) throw new Refusal(`该${LABEL[provider]}已绑定其他账号`)
+  const phone = checkPhone(f.phone)
+  if (f.type === 1) checkNewPassword(f.pass, f.rePassword)
+  const passwordHash = f.type === 1 ? await hashPassword(f.pass) : ''
+  // The code comes before any answer about the phone, so only its owner learns whether it has an account.
+  await useSmsCode(app, phone, f.code)
+  const existing = await accountByPhone(app.db, phone)
+  if (f.type === 1 && existing) throw new Refusal('该手机号已注册，请选择已有账号')
+  if (f.type === 2 && !existing) throw new Refusal(PHONE_UNKNOWN)
+  if (existing) {
+    const own = await app.db
+      .selectFrom('outside_accounts')
+      .select('subject')
+      .where('account_id', '=', existing.id)
+      .where('provider', '=', provider)
+      .executeTakeFirst()
+    if (own) throw new Refusal(`该账号已绑定其他${LABEL[provider]}`)
+  }
+  const t = providers(app).now()
+  let accountId: number
+  try {
+    accountId = await app.db.transaction().execute(async (trx) => {
+      const id = existing
+        ? existing.id
+        : await createAccount(app.db, phone, passwordHash, { name: f.name.slice(0, 20), image: isServerPath(f.image) ? f.image : '' }, trx)
+      await trx
+        .insertInto('outside_accounts')
+        .values({ provider, subject: identity.subject, account_id: id, created_at: new Date(t).toISOString() })
+        .execute()
+      await consume(trx, identity, t)
+      return id
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(`该${LABEL[provider]}已绑定其他账号`)
+    throw err
+  }
+  return { token: await createSession(app.db, accountId), identity: existing?.identity ?? 0 }
+}
+
+// ---------- payout accounts ----------
+
+const PAYOUT_LABEL: Record<string, string> = { alipay: '支付宝', weixin: '微信' }
+
+async function refuseIfBound(db: Db, accountId: number, kind: string): Promise<void> {
+  const own = await db.selectFrom('payout_accounts').select('kind').where('account_id', '=', accountId).where('kind', '=', kind).executeTakeFirst()
+  if (own) throw new Refusal(`您已绑定${PAYOUT_LABEL[kind]}账号`)
+}
+
+export async function bindPayout(
+  app: FastifyInstance,
+  accountId: number,
+  f: { auth_code?: string; openid?: string; type?: number },
+): Promise<string> {
+  const authCode = f.auth_code?.trim() ?? ''
+  const openid = f.openid?.trim() ?? ''
+  let kind: 'alipay' | 'weixin'
+  let subject: string
+  let credential: OutsideIdentity | null = null
+  if (authCode) {
+    kind = 'alipay'
+    await refuseIfBound(app.db, accountId, kind)
+    const user = await providers(app).payout.alipayUser(authCode)
+    if (!user) throw new Refusal('支付宝授权已失效，请重新授权')
+    subject = user
+  } else if (f.type === 2 && openid) {
+    kind = 'weixin'
+    await refuseIfBound(app.db, accountId, kind)
+    credential = await verifyCredential(app, 'weixin', openid)
+    subject = credential.subject
+  } else {
+    throw new Refusal('缺少授权信息')
+  }
+  const t = providers(app).now()
+  try {
+    await app.db.transaction().execute(async (trx) => {
+      await trx.insertInto('payout_accounts').values({ account_id: accountId, kind, subject, created_at: new Date(t).toISOString() }).execute()
+      if (credential) await consume(trx, credential, t)
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(`该${PAYOUT_LABEL[kind]}账号已绑定其他账号`)
+    throw err
+  }
+  return '绑定成功'
+}

@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/types'
+
+export interface Display {
+  name: string
+  image: string
+}
+
+/** "13800000002" → "138****0002"; other texts keep their first 3 and last 4 characters. */
+export function maskPhone(phone: string): string {
+  if (phone.length < 8) return phone
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`
+}
+
+async function profileOf(db: Kysely<DB>, accountId: number, identity: number): Promise<Display | undefined> {
+  const row = await db
+    .selectFrom('profiles')
+    .select(['name', 'image'])
+    .where('account_id', '=', accountId)
+    .where('identity', '=', identity)
+    .executeTakeFirst()
+  return row && row.name ? row : undefined
+}
+
+/**
+ * How an employer is shown to job seekers: the employer profile's name, else the
+ * name of the default (else newest) work place that passed review, else the masked phone.
+ */
+export async function employerDisplay(db: Kysely<DB>, employerId: number): Promise<Display> {
+  const profile = await profileOf(db, employerId, 2)
+  const place = await db
+    .selectFrom('work_places')
+    .select(['name', 'images'])
+    .where('employer_id', '=', employerId)
+    .where('status', '=', 3)
+    .where('deleted_at', 'is', null)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (profile) return { name: profile.name, image: profile.image || (place ? firstImage(place.images) : '') }
+  if (place) return { name: place.name, image: firstImage(place.images) }
+  return { name: await maskedPhoneOf(db, employerId), image: '' }
+}
+
+/** How a job seeker is shown to employers: the profile's name, else the masked phone. */
+export async function staffDisplay(db: Kysely<DB>, staffId: number): Promise<Display> {
+  return (await profileOf(db, staffId, 1)) ?? { name: await maskedPhoneOf(db, staffId), image: '' }
+}
+
+async function maskedPhoneOf(db: Kysely<DB>, accountId: number): Promise<string> {
+  const account = await db.selectFrom('accounts').select('phone').where('id', '=', accountId).executeTakeFirst()
+  return account ? maskPhone(account.phone) : ''
+}
+
+export interface StaffFacts {
+  sex: number
+  age: number | string
+  worktype_name: string
+}
+
+/** Sex, age and work types from the job seeker's stated profile; empty when none is stored. */
+export async function staffFacts(db: Kysely<DB>, staffId: number): Promise<StaffFacts> {
+  const demand = await db.selectFrom('staff_demands').select(['sex', 'age', 'worktype_id']).where('account_id', '=', staffId).executeTakeFirst()
+  if (!demand) return { sex: 0, age: '', worktype_name: '' }
+  const ids = demand.worktype_id
+    .split(',')
+    .map((s) => Number(s.trim()))
+    .filter((n) => Number.isInteger(n) && n > 0)
+  const names = ids.length ? await db.selectFrom('work_types').select(['id', 'name']).where('id', 'in', ids).execute() : []
+  const byId = new Map(names.map((n) => [n.id, n.name]))
+  return {
+    sex: demand.sex,
+    age: demand.age > 0 ? demand.age : '',
+    worktype_name: ids.map((i) => byId.get(i)).filter(Boolean).join(','),
+  }
+}
+
+export function imageList(json: string): string[] {
+  try {
+    const v = JSON.parse(json) as unknown
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+function firstImage(json: string): string {
+  return imageList(json)[0] ?? ''
+}

@@ -1,0 +1,96 @@
+import { createHash, randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../plugins/envelope'
+import { providers } from '../providers'
+
+export const SMS_SENT = '验证码已发送'
+export const SMS_NONE = '请先获取验证码'
+export const SMS_EXPIRED = '验证码已过期，请重新获取'
+export const SMS_WRONG = '验证码错误'
+export const SMS_TOO_MANY = '验证码错误次数过多，请重新获取'
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+export const PHONE_BAD = '手机号码格式错误'
+
+const DAY = 24 * 60 * 60_000
+
+// Salted by the phone so one code hashes differently for each number.
+const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex')
+
+export function checkPhone(phone: string): string {
+  const p = phone.trim()
+  if (!PHONE_PATTERN.test(p)) throw new Refusal(PHONE_BAD)
+  return p
+}
+
+/** Sends a fresh code, at most one per phone per resend interval and a daily number. */
+export async function sendSmsCode(app: FastifyInstance, rawPhone: string): Promise<string> {
+  const phone = checkPhone(rawPhone)
+  const { sms, now } = providers(app)
+  const c = app.config
+  const t = now()
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // One transaction from the check to the insert, so two requests at once cannot both pass the wait.
+  const id = await app.db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select(['sent_at'])
+      .where('phone', '=', phone)
+      .where('sent_at', '>', t - DAY)
+      .orderBy('sent_at', 'desc')
+      .execute()
+    const last = recent[0]
+    if (last && t - last.sent_at < c.smsResendSeconds * 1000) {
+      const wait = Math.ceil((last.sent_at + c.smsResendSeconds * 1000 - t) / 1000)
+      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    if (recent.length >= c.smsDailyLimit) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
+    // A new code voids the older ones; rows older than a day only served the daily count.
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
+    await trx.deleteFrom('sms_codes').where('sent_at', '<', t - DAY).execute()
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ phone, code_hash: codeHash(phone, code), sent_at: t, expires_at: t + c.smsCodeMinutes * 60_000, attempts: 0, used: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  try {
+    await sms.send(phone, `【栎岚】您的验证码为${code}，${c.smsCodeMinutes}分钟内有效，请勿泄露给他人。`)
+  } catch (err) {
+    // Not delivered: the phone may ask again at once. Only the failure is logged, never the text.
+    await app.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'sms not sent')
+    throw new Refusal('短信发送失败，请稍后再试')
+  }
+  return SMS_SENT
+}
+
+/**
+ * Accepts the phone's latest code once. Wrong entries count against it; after
+ * the allowed number it is void even for the right code.
+ */
+export async function useSmsCode(app: FastifyInstance, phone: string, rawCode: string): Promise<void> {
+  const code = rawCode.trim()
+  if (!code) throw new Refusal('请输入验证码')
+  const t = providers(app).now()
+  const row = await app.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .orderBy('sent_at', 'desc')
+    .executeTakeFirst()
+  if (!row) throw new Refusal(SMS_NONE)
+  if (row.expires_at <= t) throw new Refusal(SMS_EXPIRED)
+  if (row.attempts >= app.config.smsCodeAttempts) throw new Refusal(SMS_TOO_MANY)
+  if (row.code_hash !== codeHash(phone, code)) {
+    const attempts = row.attempts + 1
+    await app.db.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
+    const left = app.config.smsCodeAttempts - attempts
+    throw new Refusal(left > 0 ? `${SMS_WRONG}，还可尝试${left}次` : SMS_TOO_MANY)
+  }
+  // Conditional, so two requests racing with the same code cannot both pass.
+  const res = await app.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+  if (res.numUpdatedRows === 0n) throw new Refusal(SMS_NONE)
+}

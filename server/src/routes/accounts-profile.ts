@@ -1,0 +1,123 @@
+import Type from 'typebox'
+import type { AccountRecord, DemandProfile, EmployerData, StaffData, WorkTypeGroup } from '@lilan/protocol'
+import { defineEndpoint } from '../plugins/endpoint'
+import { ok } from '../plugins/envelope'
+import {
+  accountRecord,
+  demandView,
+  employerData,
+  staffData,
+  updateDemand,
+  updateProfile,
+  workTypeCatalogue,
+} from '../domain/account-profile'
+import { bindPayout } from '../domain/outside-accounts'
+
+const setupFields = Type.Object({ type: Type.Integer(), val: Type.String({ maxLength: 500 }) })
+const Opt = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+
+export const accountsProfileEndpoints = [
+  defineEndpoint({
+    name: 'staffsetupview',
+    access: 'staff',
+    fields: Type.Object({}),
+    async handler({ app, auth }) {
+      return ok<AccountRecord>(await accountRecord(app.db, auth.accountId, 1, app.config.servicePhone))
+    },
+  }),
+  defineEndpoint({
+    name: 'employersetupview',
+    access: 'employer',
+    fields: Type.Object({}),
+    async handler({ app, auth }) {
+      return ok<AccountRecord>(await accountRecord(app.db, auth.accountId, 2, app.config.servicePhone))
+    },
+  }),
+  defineEndpoint({
+    name: 'staffsetupupdate',
+    access: 'staff',
+    fields: setupFields,
+    async handler({ app, auth, fields }) {
+      return ok(undefined, await updateProfile(app.db, auth.accountId, 1, fields.type, fields.val))
+    },
+  }),
+  defineEndpoint({
+    name: 'employersetupupdate',
+    access: 'employer',
+    fields: setupFields,
+    async handler({ app, auth, fields }) {
+      return ok(undefined, await updateProfile(app.db, auth.accountId, 2, fields.type, fields.val))
+    },
+  }),
+
+  // Alipay by `auth_code`; WeChat by the sign-in credential in `openid` with `type` 2.
+  defineEndpoint({
+    name: 'bindalipayuser',
+    access: 'account',
+    fields: Type.Object({ auth_code: Opt(200), openid: Opt(2000), type: Type.Optional(Type.Integer()) }),
+    async handler({ app, auth, fields }) {
+      return ok(undefined, await bindPayout(app, auth.accountId, fields))
+    },
+  }),
+
+  defineEndpoint({
+    name: 'getstaffdata',
+    access: 'staff',
+    fields: Type.Object({}),
+    async handler({ app, auth }) {
+      return ok<{ staff: StaffData }>({ staff: await staffData(app.db, auth.accountId) })
+    },
+  }),
+  defineEndpoint({
+    name: 'getemployerdata',
+    access: 'employer',
+    fields: Type.Object({}),
+    async handler({ app, auth }) {
+      return ok<{ employer: EmployerData }>({ employer: await employerData(app.db, auth.accountId) })
+    },
+  }),
+
+  defineEndpoint({
+    name: 'worktypelist',
+    access: 'account',
+    fields: Type.Object({}),
+    async handler({ app }) {
+      return ok<WorkTypeGroup[]>(await workTypeCatalogue(app.db))
+    },
+  }),
+  defineEndpoint({
+    name: 'demandview',
+    access: 'staff',
+    fields: Type.Object({}),
+    async handler({ app, auth }) {
+      return ok<DemandProfile | null>(await demandView(app.db, auth.accountId))
+    },
+  }),
+  defineEndpoint({
+    name: 'updatedemand',
+    access: 'staff',
+    fields: Type.Object({
+      name: Type.String({ maxLength: 100 }),
+      sex: Type.Optional(Type.Integer()),
+      age: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Number()])),
+      phone: Opt(20),
+      province: Opt(100),
+      city: Opt(100),
+      area: Opt(100),
+      worktype_id: Opt(200),
+    }),
+    async handler({ app, auth, fields: f }) {
+      await updateDemand(app.db, auth.accountId, {
+        name: f.name,
+        sex: f.sex ?? 3,
+        age: f.age === undefined ? '' : String(f.age),
+        phone: f.phone ?? '',
+        province: f.province ?? '',
+        city: f.city ?? '',
+        area: f.area ?? '',
+        worktype_id: f.worktype_id ?? '',
+      })
+      return ok(undefined, '保存成功')
+    },
+  }),
+]

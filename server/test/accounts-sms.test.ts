@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { accountsOps } from '../src/ops-accounts'
+import { overrideProviders, providers } from '../src/providers'
+import { makeAccountsApp, type AccountsApp } from './accounts-fixture'
+
+let t: AccountsApp
+beforeAll(async () => {
+  t = await makeAccountsApp()
+})
+afterAll(() => t.close())
+
+const smsLogin = (phone: string, smscode: string) => t.post('/api/smslogin', { phone, smscode }, 'token')
+
+describe('getsmscode', () => {
+  it.each([
+    ['', '手机号码格式错误'],
+    ['1380000000', '手机号码格式错误'],
+    ['12800000001', '手机号码格式错误'],
+    ['1380000000a', '手机号码格式错误'],
+  ])('refuses the phone %j', async (phone, msg) => {
+    expect(await t.post('/api/getsmscode', { phone })).toEqual({ code: 0, msg })
+  })
+
+  it('sends one code per phone per 60 s, says how long to wait, and keeps only a hash', async () => {
+    const phone = '13911110001'
+    expect(await t.post('/api/getsmscode', { phone })).toEqual({ code: 1, msg: '验证码已发送' })
+    t.advance(20_000)
+    expect(await t.post('/api/getsmscode', { phone })).toEqual({ code: 0, msg: '验证码发送过于频繁，请40秒后再试' })
+    // Another phone is not held back.
+    expect((await t.post('/api/getsmscode', { phone: '13911110002' })).code).toBe(1)
+    t.advance(40_000)
+    expect((await t.post('/api/getsmscode', { phone })).code).toBe(1)
+
+    const outbox = await t.app.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).execute()
+    expect(outbox).toHaveLength(2)
+    const code = outbox[1].text.match(/\d{6}/)![0]
+    const stored = JSON.stringify(await t.app.db.selectFrom('sms_codes').selectAll().execute())
+    expect(stored).not.toContain(code)
+  })
+
+  it('stops at the daily number', async () => {
+    const phone = '13911110003'
+    for (let i = 0; i < 10; i++) await t.code(phone)
+    t.advance(61_000)
+    expect(await t.post('/api/getsmscode', { phone })).toEqual({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
+    t.advance(24 * 60 * 60_000)
+    expect((await t.post('/api/getsmscode', { phone })).code).toBe(1)
+  })
+
+  it('lets the phone ask again at once when the gateway fails', async () => {
+    const working = providers(t.app).sms
+    overrideProviders(t.app, { sms: { send: async () => Promise.reject(new Error('gateway down')) } })
+    try {
+      expect(await t.post('/api/getsmscode', { phone: '13911110004' })).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' })
+    } finally {
+      overrideProviders(t.app, { sms: working })
+    }
+    expect((await t.post('/api/getsmscode', { phone: '13911110004' })).code).toBe(1)
+  })
+})
+
+describe('code rules (through the SMS login of a seeded account)', () => {
+  const phone = '13800000001'
+
+  it('accepts the latest code once; a newer code voids the older', async () => {
+    const first = await t.code(phone)
+    const second = await t.code(phone)
+    if (first !== second) expect((await smsLogin(phone, first)).msg).toMatch(/^验证码错误/)
+    const ok = await smsLogin(phone, second)
+    expect(ok).toMatchObject({ code: 1, msg: '登录成功', data: { identity: 1 } })
+    expect(await smsLogin(phone, second)).toEqual({ code: 0, msg: '请先获取验证码' })
+  })
+
+  it('is void after 5 minutes', async () => {
+    const code = await t.code(phone)
+    t.advance(5 * 60_000)
+    expect(await smsLogin(phone, code)).toEqual({ code: 0, msg: '验证码已过期，请重新获取' })
+  })
+
+  it('allows 5 wrong entries, then refuses even the right code', async () => {
+    const code = await t.code(phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await smsLogin(phone, wrong)).msg)
+    expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
+    expect(await smsLogin(phone, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    // A fresh code works again.
+    expect((await smsLogin(phone, await t.code(phone))).code).toBe(1)
+  })
+
+  it('refuses an empty code and a code for another phone', async () => {
+    expect(await smsLogin(phone, ' ')).toEqual({ code: 0, msg: '请输入验证码' })
+    const other = await t.code('13800000002')
+    await t.code(phone)
+    expect((await smsLogin(phone, other)).code).toBe(0)
+  })
+})
+
+describe('ops sms', () => {
+  it('prints the latest code as the last line, and nothing with exit 1 when none was sent', async () => {
+    const out: string[] = []
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (out.push(String(chunk)), true))
+    try {
+      const code = await t.code('13911110009')
+      expect(await accountsOps.sms.run(t.app.db, ['13911110009'])).toBe(0)
+      expect(out.join('').trimEnd().split('\n').at(-1)).toBe(code)
+      out.length = 0
+      expect(await accountsOps.sms.run(t.app.db, ['13911119999'])).toBe(1)
+      expect(out).toEqual([])
+    } finally {
+      spy.mockRestore()
+    }
+  })
+})

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { discoveryAreaRoutes } from '../src/routes/area-discovery'
+import { formatAddress } from '../src/domain/geocoder'
+import { makeApp, type TestApp } from './helpers'
+
+let t: TestApp
+let geo: FastifyInstance
+beforeAll(async () => {
+  t = await makeApp()
+  // The area's plain routes on their own instance over the seeded database.
+  geo = Fastify()
+  geo.decorate('db', t.app.db)
+  await geo.register(discoveryAreaRoutes)
+  await geo.ready()
+})
+afterAll(async () => {
+  await geo.close()
+  await t.close()
+})
+
+const get = (url: string) => geo.inject({ method: 'GET', url })
+
+describe('/geo/search', () => {
+  it('finds a landmark with its address written province, city, district, street', async () => {
+    const res = await get(`/geo/search?q=${encodeURIComponent('王府井')}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().results[0]).toEqual({ name: '王府井', address: '北京市东城区东华门街道', latitude: 39.9149, longitude: 116.4109 })
+  })
+
+  it('ranks the matches nearest first when a point is given, at most 20', async () => {
+    const q = encodeURIComponent('区')
+    const nearGuangzhou = (await get(`/geo/search?q=${q}&lat=23.12&lng=113.32`)).json().results
+    const nearBeijing = (await get(`/geo/search?q=${q}&lat=39.9&lng=116.4`)).json().results
+    expect(nearGuangzhou).toHaveLength(20)
+    expect(nearGuangzhou[0].address).toMatch(/^广东省广州市/)
+    expect(nearBeijing[0].address).toMatch(/^北京市/)
+    const tianhe = (await get(`/geo/search?q=${encodeURIComponent('天河')}`)).json().results
+    expect(tianhe.map((r: { name: string }) => r.name)).toContain('天河区')
+  })
+
+  it('answers an empty list for no text and for text it does not know, and treats wildcards as text', async () => {
+    for (const q of ['', 'Atlantis', '%', '_']) expect((await get(`/geo/search?q=${encodeURIComponent(q)}`)).json()).toEqual({ results: [] })
+  })
+})
+
+describe('/geo/reverse', () => {
+  it.each([
+    [39.909, 116.39742, { province: '北京市', city: '北京市', district: '东城区', street: '东华门街道', formatted: '北京市东城区东华门街道' }],
+    [23.1323, 113.3231, { province: '广东省', city: '广州市', district: '天河区', street: '天河南街道', formatted: '广东省广州市天河区天河南街道' }],
+    // Away from every street: the district alone.
+    [40.45, 115.98, { province: '北京市', city: '北京市', district: '延庆区', street: '', formatted: '北京市延庆区' }],
+  ])('gives the address of %s, %s', async (lat, lng, address) => {
+    expect((await get(`/geo/reverse?lat=${lat}&lng=${lng}`)).json()).toEqual({ address })
+  })
+
+  it('answers null far from every known place and 400 without a point', async () => {
+    expect((await get('/geo/reverse?lat=0&lng=0')).json()).toEqual({ address: null })
+    expect((await get('/geo/reverse?lat=39.9')).statusCode).toBe(400)
+    expect((await get('/geo/reverse?lat=abc&lng=1')).statusCode).toBe(400)
+  })
+})
+
+it('writes a municipality once in a formatted address', () => {
+  expect(formatAddress({ province: '北京市', city: '北京市', district: '海淀区', street: '中关村街道' })).toBe('北京市海淀区中关村街道')
+  expect(formatAddress({ province: '广东省', city: '广州市', district: '越秀区', street: '' })).toBe('广东省广州市越秀区')
+})

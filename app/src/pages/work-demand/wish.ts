@@ -18,27 +18,3 @@ export function emptyWish(): Wish {
 export function termOf(index: number): Wish['term'] {
   return index === 1 ? 1 : index === 2 ? 2 : ''
 }
-
-/** A work type of the catalogue, or one typed under "其他". */
-export interface WorkType {
-  id: number | string
-  name: string
-  sort?: number | string
-  pid?: number | string
-}
-
-export interface WorkGroup extends WorkType {
-  erlist: WorkType[]
-}
-
-export const MAX_CHOSEN = 5
-/** The group the chooser adds for work types the catalogue does not have. */
-export const OTHER_GROUP_ID = 6
-
-export function otherGroup(): WorkGroup {
-  return { id: OTHER_GROUP_ID, name: '其他', sort: 0, pid: 0, erlist: [] }
-}
-
-export function customEntry(name: string): WorkType {
-  return { id: 2, name, sort: 0, pid: OTHER_GROUP_ID }
-}

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import type { AddressInfo, ChosenPlace, LatLng } from '../types'
 import type { Geocoder } from './geocoder'
 import { createScreens } from './screens'
+import { backInterceptors } from '../navigation/app-hooks'
 
 // The map is a stand-in here that lets the test pan it as a finger would.
 const pan = vi.hoisted(() => ({ to: null as null | ((c: { latitude: number; longitude: number }) => void), moves: [] as unknown[] }))
@@ -94,6 +95,15 @@ describe('location chooser', () => {
     d.button('取消').click()
     expect(await d.answer).toBeNull()
     expect(d.root()).toBeNull()
+  })
+
+  it('the back key cancels the chooser (not the page under it), once', async () => {
+    const c = open({ near: { latitude: 39.9, longitude: 116.4 } })
+    await settle()
+    expect(backInterceptors.at(-1)?.()).toBe(true)
+    expect(await c.answer).toBeNull()
+    expect(c.root()).toBeNull()
+    expect(backInterceptors).toHaveLength(0)
   })
 })
 

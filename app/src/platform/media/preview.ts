@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
+import { interceptBack } from '../navigation/app-hooks'
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/icon/index.css'
@@ -15,5 +16,11 @@ export function previewImages(opts: { urls: string[]; current: number }): void {
   const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '')
   if (urls.length === 0) return
   const start = Number.isInteger(opts.current) && opts.current >= 0 && opts.current < urls.length ? opts.current : 0
-  showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true, showIndex: urls.length > 1 })
+  // The back key (and the browser's back button) closes the preview, not the page under it.
+  let stop = () => {}
+  const preview = showImagePreview({
+    images: urls, startPosition: start, closeOnPopstate: false, showIndex: urls.length > 1,
+    onClose: () => stop(),
+  })
+  stop = interceptBack(() => { preview?.close(); stop(); return true })
 }

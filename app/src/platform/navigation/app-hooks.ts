@@ -29,3 +29,19 @@ export function onAppShow(fn: () => void): () => void {
 export function onAppHide(fn: () => void): () => void {
   return register(appHandlers.hide, fn)
 }
+
+/** Views drawn over the whole app (location chooser, image preview), newest last. */
+export const backInterceptors: (() => boolean)[] = []
+
+/**
+ * While a full-screen view is open, the back key closes it rather than the page
+ * under it: `fn` runs first and returning true consumes the press. Returns the
+ * function that removes it.
+ */
+export function interceptBack(fn: () => boolean): () => void {
+  backInterceptors.push(fn)
+  return () => {
+    const i = backInterceptors.lastIndexOf(fn)
+    if (i >= 0) backInterceptors.splice(i, 1)
+  }
+}

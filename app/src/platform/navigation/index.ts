@@ -22,7 +22,7 @@ export {
   onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress,
   stopPullDownRefresh, startPullDownRefresh, exposePageMethods, usePage, useOverlay,
 } from './page-hooks'
-export { onAppLaunch, onAppShow, onAppHide } from './app-hooks'
+export { onAppLaunch, onAppShow, onAppHide, interceptBack } from './app-hooks'
 export { default as NavigatorHost } from './NavigatorHost.vue'
 
 /** Installs the route table; replaces any navigator made before (tests make one each). */

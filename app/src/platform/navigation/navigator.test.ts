@@ -6,7 +6,7 @@ import { overridePlatform } from '../registry'
 import type { SystemInfo, SystemService } from '../types'
 import { emit, on } from '../events'
 import {
-  NavigatorHost, createNavigator, exposePageMethods, navigation, onAppHide, onAppLaunch, onAppShow,
+  NavigatorHost, createNavigator, exposePageMethods, interceptBack, navigation, onAppHide, onAppLaunch, onAppShow,
   onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload,
   stopPullDownRefresh, useOverlay, type RouteDef, type RouteTable, type WindowOptions,
 } from './index'
@@ -265,6 +265,21 @@ describe('back press', () => {
     expect(system.exitApp).not.toHaveBeenCalled()
     system.emit('back')
     expect(system.exitApp).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(['p/a'])
+  })
+
+  it('a full-screen view over the app takes the back press before the page, until it is removed', async () => {
+    const guarded = recorder('g', () => onBackPress(() => false))
+    await start(table([def('p/g', guarded)]))
+    await navigation.push('p/g')
+    let closed = 0
+    const stop = interceptBack(() => { closed++; return true })
+    system.emit('back')
+    expect(closed).toBe(1)
+    expect(routes()).toEqual(['p/a', 'p/g'])
+    stop()
+    system.emit('back')
+    expect(closed).toBe(1)
     expect(routes()).toEqual(['p/a'])
   })
 

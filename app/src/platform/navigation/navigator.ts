@@ -7,7 +7,7 @@ import type {
   HideAnimation, OverlayController, OverlayDef, RouteDef, RouteTable, ShowAnimation, TabBarDef,
 } from './types'
 import { parseUrl } from './url'
-import { appHandlers } from './app-hooks'
+import { appHandlers, backInterceptors } from './app-hooks'
 
 export type HookName =
   | 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
@@ -222,6 +222,8 @@ export class Navigator {
   }
 
   pressBack(): void {
+    const over = backInterceptors[backInterceptors.length - 1]
+    if (over?.()) return
     const top = this.top()
     if (!top) return
     const kept = this.dispatch(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)

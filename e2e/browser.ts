@@ -1,5 +1,5 @@
 // Debian's Chromium driven by playwright-core; never a downloaded browser.
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
@@ -26,13 +26,14 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-/** A phone-sized context: 375×812, touch, Chinese locale. */
-export function phone(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized context: 375×812, touch, Chinese locale; `options` add to it (a geolocation, say). */
+export function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   })
 }

@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 
 export interface Session { token: string; identity: number }
@@ -27,5 +29,26 @@ export async function visibleRoute(page: Page): Promise<string | null> {
     const pages = Array.from(document.querySelectorAll<HTMLElement>('[data-route]'))
       .filter((el) => el.offsetParent !== null || getComputedStyle(el).display !== 'none')
     return pages.length ? pages[pages.length - 1].dataset.route ?? null : null
+  })
+}
+
+/** The latest SMS code sent to a phone, read from the development outbox with the operators' command. */
+export async function smsCode(dataDir: string, phone: string): Promise<string> {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const out = await new Promise<string>((resolve, reject) => {
+    execFile(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', 'sms', phone], { cwd: root, env: { ...process.env, DATA_DIR: dataDir } },
+      (err, stdout) => (err ? reject(new Error(`no SMS code for ${phone}: ${err.message}`)) : resolve(stdout)))
+  })
+  const code = out.trim().split('\n').pop() ?? ''
+  if (!/^\d{6}$/.test(code)) throw new Error(`no SMS code for ${phone}`)
+  return code
+}
+
+/** Sets a job seeker's real-name verification with the operators' command. */
+export async function setRealname(dataDir: string, phone: string, state: 'passed' | 'pending' | 'refused'): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  await new Promise<void>((resolve, reject) => {
+    execFile(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', 'realname', phone, state], { cwd: root, env: { ...process.env, DATA_DIR: dataDir } },
+      (err) => (err ? reject(new Error(`realname ${state} for ${phone} failed: ${err.message}`)) : resolve()))
   })
 }

@@ -81,7 +81,7 @@ function freePort(): Promise<number> {
 
 async function start(dataDir: string, file: string): Promise<{ child: ChildProcess; port: number }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_CPU_PROF] : []), '--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUSH_PORT: '0', DATA_DIR: dataDir, DB_FILE: file, DEMO_PASSWORD: PASSWORD, APP_DIST: join(dataDir, 'no-app') },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,25 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Fastify, { type FastifyInstance } from 'fastify'
-import { discoveryAreaRoutes } from '../src/routes/area-discovery'
 import { formatAddress } from '../src/domain/geocoder'
 import { makeApp, type TestApp } from './helpers'
 
 let t: TestApp
-let geo: FastifyInstance
 beforeAll(async () => {
   t = await makeApp()
-  // The area's plain routes on their own instance over the seeded database.
-  geo = Fastify()
-  geo.decorate('db', t.app.db)
-  await geo.register(discoveryAreaRoutes)
-  await geo.ready()
 })
-afterAll(async () => {
-  await geo.close()
-  await t.close()
-})
+afterAll(() => t.close())
 
-const get = (url: string) => geo.inject({ method: 'GET', url })
+// Public: no token.
+const get = (url: string) => t.app.inject({ method: 'GET', url })
 
 describe('/geo/search', () => {
   it('finds a landmark with its address written province, city, district, street', async () => {

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
 import { boxAround, cellOf, distanceText, haversineKm } from '../src/domain/geo'
-import { candidateQuery, localDate, MAP_CAP, NEARBY_CAP } from '../src/domain/positions'
+import { localDate } from '../src/domain/positions'
+import { MAP_CAP, NEARBY_CAP, rankQuery, type SearchFilters, type WageOrder } from '../src/domain/geo-search'
+import { discoveryMigrations } from '../src/db/migrations-discovery'
 import { makeApp, type TestApp } from './helpers'
 import { account, call, offset, ORIGIN, position, workPlace } from './discovery-fixtures'
 
@@ -57,14 +59,26 @@ describe('grid cells', () => {
     }
   })
 
-  it('are read through the geo index, not a scan of the table', async () => {
-    const q = candidateQuery(39.9, 116.4, 20, { term: 1, worktypeNames: ['服务员'], date: today }, today, 100).compile(t.app.db)
+  it.each([
+    ['no filter', {}, 0],
+    ['every filter', { term: 1, worktypeId: 101, worktypeNames: ['服务员'], date: today }, 0],
+    ['a day, by wage', { date: today }, 2],
+  ] as Array<[string, SearchFilters, WageOrder]>)('are read through the geo index, not a scan of the table (%s)', async (_case, filters, order) => {
+    const request = { lat: 39.9, lng: 116.4, filters, order, cap: 100, page: 2, size: 10, accountId: 1 }
+    const q = rankQuery(request, 20, today).compile(t.app.db)
     const plan = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))
     const details = plan.rows.map((r) => r.detail).join('\n')
-    const reads = plan.rows.map((r) => r.detail).filter((d) => /positions/.test(d))
-    expect(reads.length).toBeGreaterThan(1)
-    for (const d of reads) expect(d).toMatch(/^SEARCH positions USING (COVERING )?INDEX positions_geo \(work_status=\? AND cell>\? AND cell<\?\)/)
-    expect(details).not.toMatch(/SCAN positions/)
+    // Every read of the positions goes through an index; the grid through the geo index by cell range.
+    expect(details).toMatch(/SEARCH g USING (COVERING )?INDEX positions_geo \(work_status=\? AND cell>\? AND cell<\?\)/)
+    expect(details).not.toMatch(/SCAN (g|positions)\b/)
+  })
+
+  it('are computed again for stored positions by the migration that changed the grid', async () => {
+    const at = offset(3, 4, { lat: -33.87, lng: 151.21 })
+    const id = await position(t.app.db, employerId, placeId, at, { cell: 0 })
+    await discoveryMigrations['20261223T040000_discovery_search'].up(t.app.db)
+    const row = await t.app.db.selectFrom('positions').select('cell').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.cell).toBe(cellOf(at.lat, at.lng))
   })
 
   it('write distances in metres below a kilometre', () => {
@@ -182,6 +196,7 @@ describe('paging and caps', () => {
     expect(first.data).toMatchObject({ pages: NEARBY_CAP / 10, total: NEARBY_CAP })
     const last = await nearby({ page: NEARBY_CAP / 10 }, crowd)
     expect(last.data.datalist.at(-1).id).toBe(made[NEARBY_CAP - 1])
+    expect((await nearby({ page: NEARBY_CAP / 10 + 1 }, crowd)).data).toMatchObject({ datalist: [], total: NEARBY_CAP })
 
     const pins = await call(t.app, 'workmoney', staff.token, { latitude: crowd.lat, longitude: crowd.lng })
     expect(pins.data.map((p: { id: number }) => p.id)).toEqual(made.slice(0, MAP_CAP))

@@ -171,4 +171,19 @@ export const discoveryMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // The daily picks read one start day from the best wage down; an index led by
+  // work_status drew SQLite's planner away from the geo index. Grid bands went from
+  // 0.1° to 0.02° of latitude, so stored cells are computed again (the formula is
+  // frozen here, as it was then: a later change of the grid needs its own migration).
+  '20261223T040000_discovery_search': {
+    async up(db: Kysely<any>) {
+      await db.schema.dropIndex('positions_picks').ifExists().execute()
+      await db.schema.createIndex('positions_picks').on('positions').columns(['work_start_date', 'hourlywage_fen']).execute()
+      const slices = 720_000
+      const cell = (lat: number, lng: number) =>
+        Math.floor((Math.min(90, Math.max(-90, lat)) + 90) / 0.02) * slices + Math.min(slices - 1, Math.max(0, Math.floor((lng + 180) / 0.0005)))
+      const rows: { id: number; latitude: number; longitude: number }[] = await db.selectFrom('positions').select(['id', 'latitude', 'longitude']).execute()
+      for (const r of rows) await db.updateTable('positions').set({ cell: cell(r.latitude, r.longitude) }).where('id', '=', r.id).execute()
+    },
+  },
 }

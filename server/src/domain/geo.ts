@@ -2,9 +2,10 @@
 // into thin slices of longitude. A key is band * SLICES + slice, so the part of
 // one band between two longitudes is one contiguous key range: a search around
 // a point reads a few B-tree ranges (one per band) instead of the whole table,
-// on SQLite as on PostgreSQL.
+// on SQLite as on PostgreSQL. Keys are stored with the positions: a change of
+// the grid needs a migration that computes them again.
 
-export const BAND_DEG = 0.1
+export const BAND_DEG = 0.02
 const SLICE_DEG = 0.0005
 const SLICES = Math.round(360 / SLICE_DEG)
 const KM_PER_DEG_LAT = 111.2

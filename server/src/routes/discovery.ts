@@ -16,23 +16,8 @@ import type {
 import { defineEndpoint } from '../plugins/endpoint'
 import { ok, Refusal } from '../plugins/envelope'
 import { distanceText, validPoint } from '../domain/geo'
-import {
-  cardRowsById,
-  collectionFlag,
-  localDate,
-  MAP_CAP,
-  nearestOpen,
-  NEARBY_CAP,
-  NEARBY_PAGE_SIZE,
-  orderByWage,
-  PICKS_COUNT,
-  PICKS_DAYS,
-  savedAmong,
-  shiftCard,
-  yuan,
-  type SearchFilters,
-  type WageOrder,
-} from '../domain/positions'
+import { collectionFlag, dailyPicks, localDate, savedAmong, shiftCard, yuan } from '../domain/positions'
+import { MAP_CAP, NEARBY_CAP, NEARBY_PAGE_SIZE, searchPage, type SearchFilters, type WageOrder } from '../domain/geo-search'
 import { takeOrder, TAKE_OK, POSITION_MISSING } from '../domain/orders'
 import { employerDisplay, imageList, maskPhone, staffDisplay, staffFacts } from '../domain/people'
 import { openConversation } from '../domain/chat'
@@ -107,24 +92,19 @@ export const discoveryEndpoints = [
     name: 'workmoney',
     access: 'account',
     fields: Type.Object({ latitude: Coord, longitude: Coord }),
-    async handler({ app, fields }) {
+    async handler({ app, auth, fields }) {
       const { lat, lng } = pointOf(fields)
-      const near = await nearestOpen(app.db, lat, lng, {}, MAP_CAP)
-      const rows = await cardRowsById(app.db, near.map((c) => c.id))
-      const list: MapShift[] = []
-      for (const c of near) {
-        const p = rows.get(c.id)
-        if (!p) continue
-        list.push({
+      const found = await searchPage(app.db, { lat, lng, filters: {}, order: 0, cap: MAP_CAP, page: 1, size: MAP_CAP, accountId: auth.accountId })
+      return ok<MapShift[]>(
+        found.rows.map((p) => ({
           id: p.id,
           latitude: p.latitude,
           longitude: p.longitude,
           worktype_name: p.worktype_name,
           hourlywage: yuan(p.hourlywage_fen),
           allprice: yuan(p.daysalary_fen),
-        })
-      }
-      return ok(list)
+        })),
+      )
     },
   }),
 
@@ -143,19 +123,18 @@ export const discoveryEndpoints = [
     }),
     async handler({ app, auth, fields }) {
       const { lat, lng } = pointOf(fields)
-      const filters = filtersOf(fields)
-      const order = wageOrder(fields.hourlywage_type)
-      const near = orderByWage(await nearestOpen(app.db, lat, lng, filters, NEARBY_CAP), order)
-      const page = fields.page ?? 1
-      const slice = near.slice((page - 1) * NEARBY_PAGE_SIZE, page * NEARBY_PAGE_SIZE)
-      const ids = slice.map((c) => c.id)
-      const [rows, saved] = await Promise.all([cardRowsById(app.db, ids), savedAmong(app.db, auth.accountId, ids)])
-      const datalist: NearbyCard[] = []
-      for (const c of slice) {
-        const p = rows.get(c.id)
-        if (p) datalist.push({ ...shiftCard(p, saved.has(p.id)), juli: distanceText(c.km) })
-      }
-      return ok<Paged<NearbyCard>>({ datalist, pages: pagesOf(near.length, NEARBY_PAGE_SIZE), total: near.length })
+      const found = await searchPage(app.db, {
+        lat,
+        lng,
+        filters: filtersOf(fields),
+        order: wageOrder(fields.hourlywage_type),
+        cap: NEARBY_CAP,
+        page: fields.page ?? 1,
+        size: NEARBY_PAGE_SIZE,
+        accountId: auth.accountId,
+      })
+      const datalist = found.rows.map((p): NearbyCard => ({ ...shiftCard(p, p.saved), juli: distanceText(p.km) }))
+      return ok<Paged<NearbyCard>>({ datalist, pages: pagesOf(found.total, NEARBY_PAGE_SIZE), total: found.total })
     },
   }),
 
@@ -164,22 +143,7 @@ export const discoveryEndpoints = [
     access: 'account',
     fields: Type.Object({ page: Page }),
     async handler({ app, auth, fields }) {
-      const today = localDate()
-      // The day's picks: the best-paid open positions starting within the next few days.
-      const rows =
-        (fields.page ?? 1) > 1
-          ? []
-          : await app.db
-              .selectFrom('positions')
-              .selectAll()
-              .where('work_status', '=', 1)
-              .where('work_start_date', '>=', today)
-              .where('work_start_date', '<', localDate(new Date(), PICKS_DAYS))
-              .whereRef('recruitedpeople', '<', 'peoplecount')
-              .orderBy('hourlywage_fen', 'desc')
-              .orderBy('id')
-              .limit(PICKS_COUNT)
-              .execute()
+      const rows = (fields.page ?? 1) > 1 ? [] : await dailyPicks(app.db)
       const saved = await savedAmong(app.db, auth.accountId, rows.map((r) => r.id))
       return ok<Paged<ShiftCard>>({ datalist: rows.map((r) => shiftCard(r, saved.has(r.id))), pages: 1, total: rows.length })
     },

@@ -13,12 +13,10 @@ import App from './App.vue'
 
 async function start(): Promise<void> {
   await Promise.all([initStorage(), initSystem()])
-  if (consentNeeded()) {
-    // The prompt must not sit under the launch image.
-    launchDone()
-    // Refused twice: the platform leaves the application; a browser shows nothing more.
-    if (!(await consent.ensure(consentConfig))) return
-  }
+  // The prompt must not sit under the launch image; once consent is given the
+  // launch image stays until the entry page is drawn.
+  // Refused twice: the platform leaves the application; a browser shows nothing more.
+  if (consentNeeded() && !(await consent.ensure(consentConfig, { beforePrompt: launchDone }))) return
   createNavigator(routes)
   const app = createApp(App)
   app.use(createPinia())

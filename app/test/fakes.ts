@@ -7,6 +7,7 @@ import type {
   ToastOptions, ModalOptions, ActionSheetOptions, ConsentService, ConsentConfig, Fields,
   NavigationService, PageRecord,
 } from '@/platform/types'
+import { isPlatformKey } from '@/platform/storage/mirror'
 
 // ---------- storage ----------
 export class FakeStorage implements StorageService {
@@ -17,7 +18,8 @@ export class FakeStorage implements StorageService {
   getSync(key: string): unknown { return this.data.has(key) ? this.data.get(key) : '' }
   setSync(key: string, value: unknown): void { this.data.set(key, value) }
   removeSync(key: string): void { this.data.delete(key) }
-  clearSync(): void { this.data.clear() }
+  /** As the real storage: the platform's own records survive "clear all". */
+  clearSync(): void { for (const k of [...this.data.keys()]) if (!isPlatformKey(k)) this.data.delete(k) }
   get(key: string): Promise<unknown> {
     return this.data.has(key) ? Promise.resolve(this.data.get(key)) : Promise.reject(new Error(`no value for ${key}`))
   }

@@ -28,6 +28,8 @@ export interface Config {
   iosVersionUrl: string
   uploadMaxFileBytes: number
   uploadMaxFiles: number
+  /** All pictures of one upload request together. */
+  uploadMaxRequestBytes: number
   loginMaxFailures: number
   loginLockMinutes: number
   corsOrigin: string
@@ -101,6 +103,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     iosVersionUrl: text(env, 'IOS_VERSION_URL', `${publicUrl}/download/ios`),
     uploadMaxFileBytes: int(env, 'UPLOAD_MAX_FILE_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadMaxFiles: int(env, 'UPLOAD_MAX_FILES', 9, 1, 50),
+    uploadMaxRequestBytes: int(env, 'UPLOAD_MAX_REQUEST_BYTES', 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     corsOrigin: text(env, 'CORS_ORIGIN', '*'),

@@ -19,16 +19,19 @@ describe('userregister', () => {
     expect(res).toMatchObject({ code: 1, msg: '注册成功', data: { identity: 0 } })
     expect(await alive(res.data.token)).toBe(true)
     expect(await t.post('/api/userlogin', { phone: '13922220001', pass: 'abc12345' })).toMatchObject({ code: 1, data: { identity: 0 } })
+    const longest = await registerWith('13922220005', { pass: 'abcdef123456', querenpass: 'abcdef123456' })
+    expect(longest).toMatchObject({ code: 1 })
   })
 
   it.each([
     ['a phone that has an account', STAFF_PHONE, {}, '该手机号已注册，请直接登录'],
     ['a wrong code', '13922220002', { code: 'x' }, '验证码错误，还可尝试4次'],
-    ['5 characters', '13922220003', { pass: 'abc12', querenpass: 'abc12' }, '密码应为6到20位字母与数字组合'],
-    ['21 characters', '13922220003', { pass: 'a'.repeat(20) + '1', querenpass: 'a'.repeat(20) + '1' }, '密码应为6到20位字母与数字组合'],
-    ['digits only', '13922220003', { pass: '12345678', querenpass: '12345678' }, '密码应为6到20位字母与数字组合'],
-    ['letters only', '13922220003', { pass: 'abcdefgh', querenpass: 'abcdefgh' }, '密码应为6到20位字母与数字组合'],
-    ['other characters', '13922220003', { pass: 'abc 12345', querenpass: 'abc 12345' }, '密码应为6到20位字母与数字组合'],
+    ['5 characters', '13922220003', { pass: 'abc12', querenpass: 'abc12' }, '密码应为6到12位数字与字母组合'],
+    // one more than the app's login form takes
+    ['13 characters', '13922220003', { pass: 'abcdef1234567', querenpass: 'abcdef1234567' }, '密码应为6到12位数字与字母组合'],
+    ['digits only', '13922220003', { pass: '12345678', querenpass: '12345678' }, '密码应为6到12位数字与字母组合'],
+    ['letters only', '13922220003', { pass: 'abcdefgh', querenpass: 'abcdefgh' }, '密码应为6到12位数字与字母组合'],
+    ['other characters', '13922220003', { pass: 'abc 12345', querenpass: 'abc 12345' }, '密码应为6到12位数字与字母组合'],
     ['a different repeat', '13922220003', { querenpass: 'abc12346' }, '两次输入的密码不一致'],
   ])('refuses %s', async (_case, phone, f, msg) => {
     expect(await registerWith(phone, f)).toEqual({ code: 0, msg })
@@ -91,7 +94,7 @@ describe('password reset, change and logout', () => {
     const change = (pass: string, newpass: string) => t.post('/api/employerupdatepass', { pass, newpass }, here)
     expect(await change('', 'new12345')).toEqual({ code: 0, msg: '请输入你的密码' })
     expect(await change('wrong123', 'new12345')).toEqual({ code: 0, msg: '当前密码错误' })
-    expect(await change('abc12345', 'short')).toEqual({ code: 0, msg: '密码应为6到20位字母与数字组合' })
+    expect(await change('abc12345', 'short')).toEqual({ code: 0, msg: '密码应为6到12位数字与字母组合' })
     expect(await change('abc12345', 'new12345')).toEqual({ code: 1, msg: '密码修改成功' })
     expect(await alive(here)).toBe(true)
     expect(await alive(elsewhere)).toBe(false)

@@ -94,7 +94,7 @@ describe('WeChat and Apple binding', () => {
 
   it.each([
     ['type 1 to a registered phone', { type: 1, phone: STAFF_PHONE, pass: 'abc12345', rePassword: 'abc12345' }, '该手机号已注册，请选择已有账号'],
-    ['type 1 with a weak password', { type: 1, phone: '13933330010', pass: 'abc', rePassword: 'abc' }, '密码应为6到20位字母与数字组合'],
+    ['type 1 with a weak password', { type: 1, phone: '13933330010', pass: 'abc', rePassword: 'abc' }, '密码应为6到12位数字与字母组合'],
     ['type 1 with a different repeat', { type: 1, phone: '13933330010', pass: 'abc12345', rePassword: 'abc12346' }, '两次输入的密码不一致'],
     ['an unknown type', { type: 3, phone: '13933330010' }, '绑定类型不正确'],
   ])('refuses %s', async (_case, f, msg) => {

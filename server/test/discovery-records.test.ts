@@ -82,6 +82,22 @@ describe('shift detail', () => {
     expect(reply.data.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
+  it('writes the release time on the service\'s local clock, not in UTC', async () => {
+    // An employer of its own, so the other pages' counts stay as they are.
+    const boss = await account(t.app.db, 2)
+    const id = await position(t.app.db, boss.id, await workPlace(t.app.db, boss.id), ORIGIN, { created_at: '2024-03-05T16:30:15.000Z' })
+    const zone = process.env.TZ
+    try {
+      process.env.TZ = 'Asia/Shanghai'
+      expect((await call(t.app, 'staffworkdateils', staff.token, { id })).data.create_time).toBe('2024-03-06 00:30:15')
+      process.env.TZ = 'UTC'
+      expect((await call(t.app, 'staffworkdateils', staff.token, { id })).data.create_time).toBe('2024-03-05 16:30:15')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
+
   it('hides a position that is not paid for', async () => {
     const draft = await position(t.app.db, employer.id, placeId, ORIGIN, { work_status: 0 })
     expect(await call(t.app, 'staffworkdateils', staff.token, { id: draft })).toEqual({ code: 0, msg: '职位不存在' })
@@ -110,7 +126,10 @@ describe('company and employee pages', () => {
     expect((await call(t.app, 'receivingorder', stranger.token, { id: work[2] })).code).toBe(1)
     const shown = await profile()
     expect(shown.code).toBe(1)
-    expect(shown.data).toMatchObject({ id: stranger.id, sex: 0, credit: '0.00', industrious: '0.00', stable: '0.00', skill: '0.00' })
+    expect(shown.data).toMatchObject({ id: stranger.id, sex: 0, industrious: '0.00', stable: '0.00', skill: '0.00' })
+    // The employer reads the scores the job seeker's own page shows.
+    const own = await call(t.app, 'staffsetupview', stranger.token)
+    expect(own.data.credit).toBe(shown.data.credit)
 
     const talker = await account(t.app.db, 1)
     expect((await call(t.app, 'employerstaffdateils', employer.token, { id: talker.id })).code).toBe(0)
@@ -159,7 +178,9 @@ describe('manual', () => {
     const entries = await call(t.app, 'appmanual', staff.token, { page: 1 })
     expect(entries.data.length).toBeGreaterThanOrEqual(3)
     expect(Object.keys(entries.data[0]).sort()).toEqual(['id', 'name'])
-    const article = await t.app.inject({ method: 'POST', url: '/api/appmanualdateils', payload: { id: entries.data[0].id }, headers: { token: employer.token } })
+    // The app asks for an article with the fixed text "token", not a session.
+    const article = await t.app.inject({ method: 'POST', url: '/api/appmanualdateils', payload: { id: entries.data[0].id }, headers: { token: 'token' } })
+    expect(article.json().code).toBe(1)
     expect(article.json().data).toMatchObject({ id: entries.data[0].id, name: entries.data[0].name })
     expect(article.json().data.center).toMatch(/<(p|strong|ul)>/)
     expect(await call(t.app, 'appmanualdateils', staff.token, { id: 999 })).toEqual({ code: 0, msg: '文章不存在' })

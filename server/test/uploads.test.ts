@@ -7,7 +7,7 @@ import { EMPLOYER_PHONE, IMAGES, login, makeApp, multipart, STAFF_PHONE, type Fi
 let t: TestApp
 let token: string
 beforeAll(async () => {
-  t = await makeApp({ UPLOAD_MAX_FILE_BYTES: '2048', UPLOAD_MAX_FILES: '4' })
+  t = await makeApp({ UPLOAD_MAX_FILE_BYTES: '2048', UPLOAD_MAX_FILES: '4', UPLOAD_MAX_REQUEST_BYTES: '4096' })
   token = await login(t.app, STAFF_PHONE)
 })
 afterAll(() => t.close())
@@ -89,6 +89,16 @@ describe('alluploadimg', () => {
     ])
     expect(res).toEqual({ code: 0, msg: '仅支持JPG、PNG、GIF、WEBP图片' })
     expect(stored().length).toBe(before)
+  })
+
+  it('refuses pictures that together exceed the request limit, storing none', async () => {
+    const before = stored().length
+    // each one under the file limit (2048), three together over the request limit (4096)
+    const big = (tag: string) => Buffer.concat([IMAGES.png(tag), Buffer.alloc(1500)])
+    const three = ['a', 'b', 'c'].map((tag, i) => ({ name: `file[${i}]`, data: big(tag) }))
+    expect(await upload('alluploadimg', three)).toEqual({ code: 0, msg: '图片总大小超出限制' })
+    expect(stored().length).toBe(before)
+    expect((await upload('alluploadimg', three.slice(0, 2))).code).toBe(1)
   })
 
   it('refuses more files than allowed, and duplicate indexes', async () => {

@@ -44,9 +44,3 @@ export function termTag(term: unknown): string {
 export function sexTag(sex: unknown, either = '男女不限'): string {
   return is(sex, 1) ? '男' : is(sex, 2) ? '女' : either
 }
-
-/** A saved/unsaved flag after a successful toggle: "2" ↔ "1", anything else "1". */
-export function flipCollection(v: unknown): string {
-  const t = text(v)
-  return t === '2' ? '1' : t === '1' ? '2' : '1'
-}

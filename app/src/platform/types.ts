@@ -167,8 +167,11 @@ export interface ConsentConfig extends ConsentDialogConfig {
 }
 
 export interface ConsentService {
-  /** Resolves true when accepted (now or before); false when refused twice (the app then exits). */
-  ensure(config: ConsentConfig): Promise<boolean>
+  /**
+   * Resolves true when accepted (now or before); false when refused twice (the
+   * app then exits). `beforePrompt` runs only when the prompt is about to show.
+   */
+  ensure(config: ConsentConfig, options?: { beforePrompt?: () => void }): Promise<boolean>
 }
 
 // ---------- navigation ----------

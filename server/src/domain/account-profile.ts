@@ -68,10 +68,11 @@ export async function accountRecord(db: Db, accountId: number, identity: Identit
   return record
 }
 
-export async function staffData(db: Db, accountId: number): Promise<StaffData> {
+/** What both sections of the "my" page show: the identity's own profile, verification and payout state. */
+async function sectionBase(db: Db, accountId: number, identity: Identity) {
   const [profile, verification, payouts] = await Promise.all([
-    ensureProfile(db, accountId, 1),
-    verificationOf(db, accountId, 1),
+    ensureProfile(db, accountId, identity),
+    verificationOf(db, accountId, identity),
     payoutKinds(db, accountId),
   ])
   return {
@@ -80,12 +81,18 @@ export async function staffData(db: Db, accountId: number): Promise<StaffData> {
     name: profile.name,
     is_realname: verificationFlags(verification).is_realname,
     is_bank: payouts.size > 0 ? 2 : 1,
+    balance: yuan(profile.balance),
+  }
+}
+
+export async function staffData(db: Db, accountId: number): Promise<StaffData> {
+  return {
+    ...(await sectionBase(db, accountId, 1)),
     // Relation counters and reputation start here; the relations and reputation tables will feed them.
     boss: 0,
     enroll: 0,
     nodo: 0,
     blacklist: 0,
-    balance: yuan(profile.balance),
     credit: STAFF_CREDIT_START,
     industrious: '0.00',
     stable: '0.00',
@@ -94,23 +101,7 @@ export async function staffData(db: Db, accountId: number): Promise<StaffData> {
 }
 
 export async function employerData(db: Db, accountId: number): Promise<EmployerData> {
-  const [profile, verification, payouts] = await Promise.all([
-    ensureProfile(db, accountId, 2),
-    verificationOf(db, accountId, 2),
-    payoutKinds(db, accountId),
-  ])
-  return {
-    id: accountId,
-    image: profile.image,
-    name: profile.name,
-    is_realname: verificationFlags(verification).is_realname,
-    is_bank: payouts.size > 0 ? 2 : 1,
-    balance: yuan(profile.balance),
-    personnel: 0,
-    black: 0,
-    fans: 0,
-    dontgo: 0,
-  }
+  return { ...(await sectionBase(db, accountId, 2)), personnel: 0, black: 0, fans: 0, dontgo: 0 }
 }
 
 /** `type` 1: `val` is a picture this account uploaded; 2: `val` is the nickname. */

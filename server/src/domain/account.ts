@@ -104,8 +104,9 @@ export async function passwordLogin(db: Kysely<DB>, guard: LoginGuard, phone: st
 
 // ---------- accounts: creation, credentials, identity, deletion ----------
 
-export const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z0-9]{6,20}$/
-export const PASSWORD_WEAK = '密码应为6到20位字母与数字组合'
+// The app's login form takes 6 to 12 letters and digits: a longer password could be set but never typed there.
+export const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z0-9]{6,12}$/
+export const PASSWORD_WEAK = '密码应为6到12位数字与字母组合'
 export const PASSWORD_MISMATCH = '两次输入的密码不一致'
 export const PHONE_TAKEN = '该手机号已注册，请直接登录'
 export const PHONE_UNKNOWN = '该手机号尚未注册，请先注册'

@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import type { DB } from '../db/types'
+import { readPool } from '../db'
 import { boxAround, haversineKm } from './geo'
-import { cardRowsById, localDate, savedAmong, type CardRow } from './positions'
+import { CARD_COLUMNS, localDate, type CardRow } from './positions'
 
 /** Largest distance searched, in km. */
 export const SEARCH_RADIUS_KM = 20
@@ -50,53 +51,74 @@ export interface SearchPage {
   total: number
 }
 
-interface Ranked {
-  id: number
-  d2: number
-  /** How many are ranked (nearest first: all within the radius; by wage: at most `cap`). */
+/** A page row, or one row of nulls for an empty page; every row carries the summary. */
+type Ranked = { [K in keyof CardRow]: CardRow[K] | null } & {
+  /** How many are ranked: the nearest within the radius, at most `cap`. */
   n: number
+  /** Squared flat-earth distance (degrees) of the farthest of them. */
+  far: number | null
+  saved: number | boolean | null
 }
 
+const PAGE_COLUMNS = CARD_COLUMNS.map((c) => `p.${c}`).join(', ')
+const orders = (t: string) => [`${t}d2, ${t}id`, `${t}wage, ${t}d2, ${t}id`, `${t}wage desc, ${t}d2, ${t}id`]
+const ORDERS = orders('')
+const PAGE_ORDERS = orders('page.')
+
 /**
- * One page of ids of the nearest open positions, in one statement: the geo
- * index is read by cell ranges (one per band: a small VALUES list joined to the
- * index, so each is a plain range scan) and ranked by a flat-earth distance,
- * exact enough at these radii. By wage, the `cap` nearest are ranked.
+ * One page of the `cap` nearest open positions within `km`, with their cards
+ * and favourite marks, in one statement: the geo index is read by cell ranges
+ * (one per band: a small VALUES list joined to the index, so each is a plain
+ * range scan) and ranked by a flat-earth distance, exact enough at these radii.
+ * Only the page's rows come back, each with the count: building rows costs
+ * more than ranking them.
+ *
+ * The text is written here rather than through the query builder, whose
+ * compiling cost more than SQLite's run: it holds only our own names and whole
+ * numbers, every outside value is a bound parameter, in the order written.
  */
 export function rankQuery(r: SearchRequest, km: number, today: string) {
   const { lat, lng, filters } = r
   const box = boxAround(lat, lng, km)
   const cos2 = Math.cos((lat * Math.PI) / 180) ** 2
-  const within = (km / KM_PER_DEG) ** 2
-  const d2 = sql`(g.latitude - ${lat}) * (g.latitude - ${lat}) + (g.longitude - ${lng}) * (g.longitude - ${lng}) * ${cos2}`
-  const common = [sql`g.latitude between ${box.minLat} and ${box.maxLat}`, sql`g.recruitedpeople < g.peoplecount`, sql`g.work_end_date >= ${today}`]
-  if (filters.term !== undefined) common.push(sql`g.term = ${filters.term}`)
-  if (filters.date !== undefined) common.push(sql`g.work_start_date <= ${filters.date}`, sql`g.work_end_date >= ${filters.date}`)
+  const params: unknown[] = []
+  const v = (value: unknown) => {
+    params.push(value)
+    return '?'
+  }
+  const d2 = `(g.latitude - ${v(lat)}) * (g.latitude - ${v(lat)}) + (g.longitude - ${v(lng)}) * (g.longitude - ${v(lng)}) * ${v(cos2)}`
+  // Limits and offsets are written into the text: SQLite plans a bound LIMIT far worse.
+  const whole = (n: number) => String(Math.max(0, Math.trunc(n)))
+  // Pages end with the `cap`-th position, however many more lie within the radius.
+  const offset = (r.page - 1) * r.size
+  // CROSS JOIN keeps SQLite from turning the loop inside out (every open position,
+  // then the ranges); PostgreSQL reads it as an ordinary join.
+  let text = `with near as materialized (select g.id, g.hourlywage_fen as wage, ${d2} as d2`
+  text += ` from (values ${box.ranges.map(([from, to]) => `(${v(from)}, ${v(to)})`).join(', ')}) as r cross join positions as g`
+  text += ` where g.work_status = 1 and g.cell between r.column1 and r.column2 and g.latitude between ${v(box.minLat)} and ${v(box.maxLat)}`
+  text += ` and g.recruitedpeople < g.peoplecount and g.work_end_date >= ${v(today)}`
+  if (filters.term !== undefined) text += ` and g.term = ${v(filters.term)}`
+  if (filters.date !== undefined) text += ` and g.work_start_date <= ${v(filters.date)} and g.work_end_date >= ${v(filters.date)}`
   const { worktypeId, worktypeNames } = filters
   if (worktypeId !== undefined || worktypeNames?.length) {
     const alts = []
-    if (worktypeId !== undefined) alts.push(sql`g.worktype_id = ${worktypeId}`)
-    if (worktypeNames?.length) alts.push(sql`g.worktype_name in (${sql.join(worktypeNames)})`)
-    common.push(sql`(${sql.join(alts, sql` or `)})`)
+    if (worktypeId !== undefined) alts.push(`g.worktype_id = ${v(worktypeId)}`)
+    if (worktypeNames?.length) alts.push(`g.worktype_name in (${worktypeNames.map(v).join(', ')})`)
+    text += ` and (${alts.join(' or ')})`
   }
-  const ranges = sql.join(box.ranges.map(([from, to]) => sql`(${from}, ${to})`))
-  // CROSS JOIN keeps SQLite from turning the loop inside out (every open position,
-  // then the ranges); PostgreSQL reads it as an ordinary join.
-  const from = sql`from (values ${ranges}) as r cross join positions as g
-      where g.work_status = 1 and g.cell between r.column1 and r.column2 and ${sql.join(common, sql` and `)} and ${d2} <= ${within}`
-  // Limits and offsets are our own whole numbers, written into the text: SQLite
-  // plans a bound LIMIT far worse.
-  const lit = (n: number) => sql.lit(Math.max(0, Math.trunc(n)))
-  // Pages end with the `cap`-th position, however many more lie within the radius.
-  const offset = (r.page - 1) * r.size
-  const page = sql`limit ${lit(Math.min(r.size, r.cap - offset))} offset ${lit(offset)}`
-  if (r.order === 0) {
-    // The count as an uncorrelated subquery, run once: far cheaper here than a window.
-    return sql<Ranked>`select g.id, ${d2} as d2, (select count(*) ${from}) as n ${from} order by d2, g.id ${page}`
-  }
-  const wage = r.order === 1 ? sql`wage` : sql`wage desc`
-  return sql<Ranked>`with near as (select g.id, g.hourlywage_fen as wage, ${d2} as d2 ${from} order by d2, g.id limit ${lit(r.cap)})
-    select id, d2, (select count(*) from near) as n from near order by ${wage}, d2, id ${page}`
+  // The circle is cut after ranking, so the distance is worked out once per
+  // candidate: nearest first, those within it come before any beyond.
+  const within = (km / KM_PER_DEG) ** 2
+  text += ` order by d2, g.id limit ${whole(r.cap)}),`
+  text += ` summary as (select count(*) as n, max(d2) as far from near where d2 <= ${v(within)}),`
+  text += ` page as (select id, wage, d2 from near where d2 <= ${v(within)} order by ${ORDERS[r.order]}`
+  text += ` limit ${whole(Math.min(r.size, r.cap - offset))} offset ${whole(offset)})`
+  // The one-row summary leads the joins, so an empty page still answers the count.
+  text += ` select summary.n, summary.far, ${PAGE_COLUMNS}, exists (select 1 from favourites as f where f.staff_id = ${v(r.accountId)} and f.work_id = p.id) as saved`
+  text += ` from summary left join page on true left join positions as p on p.id = page.id order by ${PAGE_ORDERS[r.order]}`
+  const compiled = CompiledQuery.raw(text, params) as CompiledQuery<Ranked>
+  // Compiled like a builder's query, for SQLite whatever the executor.
+  return { compile: (_db?: Kysely<DB>): CompiledQuery<Ranked> => compiled }
 }
 
 /**
@@ -107,40 +129,43 @@ export function rankQuery(r: SearchRequest, km: number, today: string) {
 export async function searchPage(db: Kysely<DB>, r: SearchRequest): Promise<SearchPage> {
   const today = r.today ?? localDate()
   const area = areaKey(r.lat, r.lng)
-  const first = radiusHints.get(area) ?? SEARCH_STEPS_KM[0]
-  let ranked: Ranked[] = []
-  let n = 0
-  let used = SEARCH_RADIUS_KM
-  for (const km of SEARCH_STEPS_KM) {
-    if (km < first) continue
-    ranked = (await rankQuery(r, km, today).execute(db)).rows
-    // A page past the end has no row to carry the count: ask for the first one alone.
-    const head = ranked[0] ?? (r.page > 1 ? (await rankQuery({ ...r, page: 1, size: 1 }, km, today).execute(db)).rows[0] : undefined)
-    n = Number(head?.n ?? 0)
-    used = km
-    if (n >= r.cap) break
+  let km = radiusHints.get(area) ?? SEARCH_STEPS_KM[0]
+  // The ranking is the heaviest read of the service: off the event loop where it can be.
+  const pool = readPool(db)
+  let ranked: Ranked[]
+  let n: number
+  for (;;) {
+    const query = rankQuery(r, km, today).compile()
+    ranked = pool ? await pool.all(query) : (await db.executeQuery(query)).rows
+    n = Number(ranked[0].n)
+    if (n >= r.cap || km >= SEARCH_RADIUS_KM) break
+    // Too few: the next step, or a later one when the density just seen asks for it.
+    const guess = n ? 1.1 * km * Math.sqrt(r.cap / n) : 0
+    km = SEARCH_STEPS_KM.find((step) => step > km && step >= guess) ?? SEARCH_RADIUS_KM
   }
   if (Object.keys(r.filters).length === 0) {
-    // The step that should hold the `cap` nearest, from the density just seen, with a margin.
-    const need = n >= r.cap ? 1.15 * used * Math.sqrt(r.cap / n) : Infinity
-    hint(area, SEARCH_STEPS_KM.find((km) => km >= need) ?? SEARCH_RADIUS_KM)
+    // The radius that held the `cap` nearest here, with a margin for the points around.
+    const far = Math.sqrt(ranked[0].far ?? 0) * KM_PER_DEG
+    hint(area, n >= r.cap ? Math.min(SEARCH_RADIUS_KM, HINT_MARGIN * far) : SEARCH_RADIUS_KM)
   }
-  const ids = ranked.map((x) => x.id)
-  // Two small queries cost SQLite less than their join.
-  const [cards, saved] = await Promise.all([cardRowsById(db, ids), savedAmong(db, r.accountId, ids)])
   const rows: FoundCard[] = []
-  for (const id of ids) {
-    const card = cards.get(id)
-    if (card) rows.push({ ...card, km: haversineKm(r.lat, r.lng, card.latitude, card.longitude), saved: saved.has(id) })
+  for (const { n: _n, far: _far, saved, ...card } of ranked) {
+    if (card.id === null) continue
+    const c = card as CardRow
+    rows.push({ ...c, km: haversineKm(r.lat, r.lng, c.latitude, c.longitude), saved: Boolean(saved) })
   }
-  return { total: Math.min(n, r.cap), rows }
+  return { total: n, rows }
 }
 
-// Where an area was answered from the small radius, or needed the large one,
-// the next search there starts with that radius. Only the cost depends on it:
-// a step that finds fewer than `cap` always goes on to the next.
+// The next search in an area starts with the radius that held the `cap`
+// nearest there last time (or the largest one). Only the cost depends on it:
+// a radius that holds fewer than `cap` always goes on to a larger one, and any
+// radius holding `cap` or more gives the same `cap` nearest.
 const radiusHints = new Map<string, number>()
 const HINTS_KEPT = 10_000
+
+/** Points of one area need somewhat different radii. */
+const HINT_MARGIN = 1.15
 
 function areaKey(lat: number, lng: number): string {
   return `${Math.round(lat * 4)},${Math.round(lng * 4)}`

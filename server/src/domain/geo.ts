@@ -40,12 +40,15 @@ export function boxAround(lat: number, lng: number, km: number): Box {
   const reach = km * 1.01
   const dLat = reach / KM_PER_DEG_LAT
   const cos = Math.cos((clampLat(lat) * Math.PI) / 180)
-  // Near the poles the circle spans every longitude.
-  const dLng = cos < 1e-6 ? 180 : Math.min(180, reach / (KM_PER_DEG_LAT * cos))
-  const s0 = slice(lng - dLng)
-  const s1 = slice(lng + dLng)
   const ranges: Array<[number, number]> = []
-  for (let b = band(lat - dLat); b <= band(lat + dLat); b++) ranges.push([b * SLICES + s0, b * SLICES + s1])
+  for (let b = band(lat - dLat); b <= band(lat + dLat); b++) {
+    // Each band only as wide as the circle's chord at the band's latitude nearest the centre.
+    const south = b * BAND_DEG - 90
+    const dy = (Math.min(south + BAND_DEG, Math.max(south, lat)) - lat) * KM_PER_DEG_LAT
+    // Near the poles the circle spans every longitude.
+    const half = cos < 1e-6 ? 180 : Math.min(180, Math.sqrt(Math.max(0, reach * reach - dy * dy)) / (KM_PER_DEG_LAT * cos))
+    ranges.push([b * SLICES + slice(lng - half), b * SLICES + slice(lng + half)])
+  }
   return { ranges, minLat: lat - dLat, maxLat: lat + dLat }
 }
 

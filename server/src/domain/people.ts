@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
+import { STAFF_CREDIT_START } from './account-profile'
 
 export interface Display {
   name: string
@@ -28,18 +29,45 @@ async function profileOf(db: Kysely<DB>, accountId: number, identity: number): P
  */
 export async function employerDisplay(db: Kysely<DB>, employerId: number): Promise<Display> {
   const profile = await profileOf(db, employerId, 2)
-  const place = await db
+  const place = await companyPlace(db, employerId)
+  if (profile) return { name: profile.name, image: profile.image || (place ? firstImage(place.images) : '') }
+  if (place) return { name: place.name, image: firstImage(place.images) }
+  return { name: await maskedPhoneOf(db, employerId), image: '' }
+}
+
+export interface CompanyPlace {
+  id: number
+  name: string
+  detailed: string
+  images: string
+}
+
+/** The work place that stands for an employer: the default one that passed review, else the newest such. */
+export async function companyPlace(db: Kysely<DB>, employerId: number): Promise<CompanyPlace | undefined> {
+  return db
     .selectFrom('work_places')
-    .select(['name', 'images'])
+    .select(['id', 'name', 'detailed', 'images'])
     .where('employer_id', '=', employerId)
     .where('status', '=', 3)
     .where('deleted_at', 'is', null)
     .orderBy('is_default', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (profile) return { name: profile.name, image: profile.image || (place ? firstImage(place.images) : '') }
-  if (place) return { name: place.name, image: firstImage(place.images) }
-  return { name: await maskedPhoneOf(db, employerId), image: '' }
+}
+
+export interface StaffScores {
+  credit: string
+  industrious: string
+  stable: string
+  skill: string
+}
+
+/**
+ * A job seeker's four scores, the same texts whoever looks. Every job seeker
+ * starts from these until the reputation records exist.
+ */
+export function staffScores(): StaffScores {
+  return { credit: STAFF_CREDIT_START, industrious: '0.00', stable: '0.00', skill: '0.00' }
 }
 
 /** How a job seeker is shown to employers: the profile's name, else the masked phone. */

@@ -7,6 +7,7 @@ import { Refusal } from '../plugins/envelope'
 
 export const ONLY_IMAGES = '仅支持JPG、PNG、GIF、WEBP图片'
 export const TOO_LARGE = '图片过大'
+export const TOO_LARGE_IN_ALL = '图片总大小超出限制'
 export const NO_IMAGE = '请选择图片'
 
 export interface ImageType {
@@ -29,6 +30,8 @@ export function detectImage(data: Buffer): ImageType | null {
 export interface StoreOptions {
   uploadDir: string
   maxFileBytes: number
+  /** All pictures of the request together. */
+  maxRequestBytes: number
 }
 
 /**
@@ -37,6 +40,7 @@ export interface StoreOptions {
  */
 export async function storeImages(db: Kysely<DB>, accountId: number, images: Buffer[], opts: StoreOptions): Promise<string[]> {
   if (images.length === 0) throw new Refusal(NO_IMAGE)
+  if (images.reduce((sum, data) => sum + data.length, 0) > opts.maxRequestBytes) throw new Refusal(TOO_LARGE_IN_ALL)
   const typed = images.map((data) => {
     if (data.length === 0) throw new Refusal(NO_IMAGE)
     if (data.length > opts.maxFileBytes) throw new Refusal(TOO_LARGE)

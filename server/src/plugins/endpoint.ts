@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TObject } from 'typebox'
 import { Value } from 'typebox/value'
+import { Compile } from 'typebox/compile'
 import type { Envelope } from '@lilan/protocol'
 import { accessRefusal, resolveAuth, tokenOf, type Access, type Auth } from './auth'
 import { Refusal } from './envelope'
@@ -91,7 +92,20 @@ export function fieldProblem(schema: TObject, value: unknown): string | null {
   return name ? `参数格式不正确：${name}` : '参数格式不正确'
 }
 
+/** True when cleaning would change nothing: only the schema's own fields, none of them nested. */
+function alreadyClean(known: ReadonlySet<string>, value: Record<string, unknown>): boolean {
+  for (const k in value) {
+    if (!known.has(k)) return false
+    const v = value[k]
+    if (typeof v === 'object' && v !== null) return false
+  }
+  return true
+}
+
 export function registerEndpoint(app: FastifyInstance, def: EndpointDef<TObject, Access>): void {
+  // Compiled once: the compiled check is far cheaper than walking the schema on every request.
+  const validator = Compile(def.fields)
+  const known = new Set(Object.keys(def.fields.properties))
   app.route({
     method: ['GET', 'POST'],
     url: `/api/${def.name}`,
@@ -109,10 +123,9 @@ export function registerEndpoint(app: FastifyInstance, def: EndpointDef<TObject,
         else copyInto(raw, request.body)
 
         // Query strings carry text only: Convert turns "2" into 2 where the schema wants a number.
-        const converted = Value.Convert(def.fields, raw)
-        const problem = fieldProblem(def.fields, converted)
-        if (problem) return { code: 0, msg: problem }
-        const fields = Value.Clean(def.fields, converted) as Static<TObject>
+        const converted = Value.Convert(def.fields, raw) as Record<string, unknown>
+        if (!validator.Check(converted)) return { code: 0, msg: fieldProblem(def.fields, converted) ?? '参数格式不正确' }
+        const fields = (alreadyClean(known, converted) ? converted : Value.Clean(def.fields, converted)) as Static<TObject>
         return await def.handler({ fields, auth: auth as Auth, files, app, request, reply })
       } catch (err) {
         if (err instanceof Refusal) return { code: err.code, msg: err.msg }

@@ -1,4 +1,5 @@
 import Type from 'typebox'
+import type { FastifyInstance } from 'fastify'
 import type { LoginReply } from '@lilan/protocol'
 import { defineEndpoint } from '../plugins/endpoint'
 import { ok, Refusal } from '../plugins/envelope'
@@ -15,11 +16,17 @@ import {
 } from '../domain/account'
 import { bindOutside, outsideSignIn } from '../domain/outside-accounts'
 import { hashPassword } from '../domain/passwords'
+import type { OutsideProvider } from '../providers/sign-in'
 import { checkPhone, sendSmsCode, useSmsCode } from '../domain/sms'
 
 const Text = (max: number) => Type.String({ maxLength: max })
 const OptText = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 const Credential = OptText(2000)
+
+async function outsideLogin(app: FastifyInstance, provider: OutsideProvider, credential: string) {
+  const reply = await outsideSignIn(app, provider, credential.trim())
+  return ok(reply, reply.token ? LOGIN_OK : '请绑定手机号')
+}
 
 export const accountsLoginEndpoints = [
   defineEndpoint({
@@ -89,20 +96,14 @@ export const accountsLoginEndpoints = [
     name: 'wxuserlogin',
     access: 'public',
     fields: Type.Object({ openid: Text(2000) }),
-    async handler({ app, fields }) {
-      const reply = await outsideSignIn(app, 'weixin', fields.openid.trim())
-      return ok(reply, reply.token ? LOGIN_OK : '请绑定手机号')
-    },
+    handler: ({ app, fields }) => outsideLogin(app, 'weixin', fields.openid),
   }),
 
   defineEndpoint({
     name: 'applelogin',
     access: 'public',
     fields: Type.Object({ appleid: Text(2000) }),
-    async handler({ app, fields }) {
-      const reply = await outsideSignIn(app, 'apple', fields.appleid.trim())
-      return ok(reply, reply.token ? LOGIN_OK : '请绑定手机号')
-    },
+    handler: ({ app, fields }) => outsideLogin(app, 'apple', fields.appleid),
   }),
 
   defineEndpoint({

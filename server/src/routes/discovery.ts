@@ -19,8 +19,9 @@ import { distanceText, validPoint } from '../domain/geo'
 import { collectionFlag, dailyPicks, localDate, savedAmong, shiftCard, yuan } from '../domain/positions'
 import { MAP_CAP, NEARBY_CAP, NEARBY_PAGE_SIZE, searchPage, type SearchFilters, type WageOrder } from '../domain/geo-search'
 import { takeOrder, TAKE_OK, POSITION_MISSING } from '../domain/orders'
-import { employerDisplay, imageList, maskPhone, staffDisplay, staffFacts } from '../domain/people'
+import { companyPlace, employerDisplay, imageList, maskPhone, staffDisplay, staffFacts, staffScores } from '../domain/people'
 import { openConversation } from '../domain/chat'
+import { localDateTime } from '../domain/clock'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }))
@@ -179,7 +180,7 @@ export const discoveryEndpoints = [
         useplace_id: p.useplace_id,
         useplace_name: place.name,
         images: imageList(place.images),
-        create_time: p.created_at.slice(0, 19).replace('T', ' '),
+        create_time: localDateTime(p.created_at),
         detailed: place.detailed,
         latitude: p.latitude,
         longitude: p.longitude,
@@ -266,17 +267,9 @@ export const discoveryEndpoints = [
     access: 'account',
     fields: Type.Object({ id: Id }),
     async handler({ app, fields }) {
-      const place = await app.db
-        .selectFrom('work_places')
-        .select(['id', 'name', 'detailed'])
-        .where('employer_id', '=', fields.id)
-        .where('status', '=', 3)
-        .where('deleted_at', 'is', null)
-        .orderBy('is_default', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
+      const place = await companyPlace(app.db, fields.id)
       if (!place) throw new Refusal('企业不存在')
-      return ok<CompanyReply>({ useplace: place })
+      return ok<CompanyReply>({ useplace: { id: place.id, name: place.name, detailed: place.detailed } })
     },
   }),
 
@@ -336,10 +329,7 @@ export const discoveryEndpoints = [
         name: shown.name,
         image: shown.image,
         ...facts,
-        credit: '0.00',
-        industrious: '0.00',
-        stable: '0.00',
-        skill: '0.00',
+        ...staffScores(),
       })
     },
   }),
@@ -364,7 +354,8 @@ export const discoveryEndpoints = [
 
   defineEndpoint({
     name: 'appmanualdateils',
-    access: 'account',
+    // The app asks with the fixed text "token" here, never a session: the articles are for everyone.
+    access: 'public',
     fields: Type.Object({ id: Id }),
     async handler({ app, fields }) {
       const row = await app.db

@@ -18,6 +18,7 @@ export const uploadEndpoints = [
       const [path] = await storeImages(app.db, auth.accountId, [file.data], {
         uploadDir: app.config.uploadDir,
         maxFileBytes: app.config.uploadMaxFileBytes,
+        maxRequestBytes: app.config.uploadMaxRequestBytes,
       })
       return ok<UploadOne>({ path_url: path }, '上传成功')
     },
@@ -41,6 +42,7 @@ export const uploadEndpoints = [
       const paths = await storeImages(app.db, auth.accountId, ordered, {
         uploadDir: app.config.uploadDir,
         maxFileBytes: app.config.uploadMaxFileBytes,
+        maxRequestBytes: app.config.uploadMaxRequestBytes,
       })
       return ok<UploadMany>({ path_url: paths }, '上传成功')
     },

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import type { RouteTable } from '@/platform/navigation'
-import { routeList, tabBar } from '@/pages'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { mountApp } from '../../../test/harness'
+import { tableWith } from '../my/stub-routes'
 
-const Stub = defineComponent({ render: () => h('p', { class: 'stub' }, 'stub') })
 const CHOICE = 'pages/choice-position/choice-position'
-const table: RouteTable = {
-  entry: 'pages/login/login',
-  tabBar,
-  routes: routeList.map((r) => (r.path === CHOICE ? r : { path: r.path, component: () => Promise.resolve(Stub), window: { tabPage: r.window?.tabPage } })),
-}
+const table = tableWith({ [CHOICE]: () => import('./choice-position.vue') })
 
 const catalogue = [
   { id: 100, name: '餐饮', sort: 1, pid: 0, erlist: [1, 2, 3, 4, 5, 6].map((i) => ({ id: 100 + i, name: `工种${i}` })) },
@@ -19,7 +12,7 @@ const catalogue = [
 ]
 
 async function open(answer: Answer = { code: 1, msg: '', data: catalogue }) {
-  const app = await mountApp({ table, storage: { token: 't', userdata: 1 }, replies: { worktypelist: answer } })
+  const app = await mountApp({ table, route: 'pages/login/login', storage: { token: 't', userdata: 1 }, replies: { worktypelist: answer } })
   await app.nav.push(CHOICE)
   await app.flush()
   const all = (sel: string) => [...app.page().querySelectorAll<HTMLElement>(sel)]

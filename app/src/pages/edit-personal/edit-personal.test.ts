@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import type { RouteTable } from '@/platform/navigation'
-import { routeList, tabBar } from '@/pages'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { mountApp } from '../../../test/harness'
+import { tableWith } from '../my/stub-routes'
 
-const Stub = defineComponent({ render: () => h('p', { class: 'stub' }, 'stub') })
 const EDIT = 'pages/edit-personal/edit-personal'
-const table: RouteTable = {
-  entry: EDIT,
-  tabBar,
-  routes: routeList.map((r) => (r.path === EDIT ? r : { path: r.path, component: () => Promise.resolve(Stub), window: { tabPage: r.window?.tabPage } })),
-}
+const table = tableWith({ [EDIT]: () => import('./edit-personal.vue') })
 
 const stored = {
   name: '赵六', sex: '2', age: 28, phone: '13900000000',

@@ -322,6 +322,10 @@ describe('panels by identity', () => {
     expect(loc.viewed).toEqual([place])
     await press('查路线')
     expect(loc.viewed).toHaveLength(1)
+    // a chooser that cannot open is a cancel, not an unhandled failure
+    vi.spyOn(loc, 'choose').mockRejectedValueOnce(new Error('no map'))
+    await press('查路线')
+    expect(loc.viewed).toHaveLength(1)
   })
 })
 

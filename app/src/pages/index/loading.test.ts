@@ -123,6 +123,8 @@ describe('startup page', () => {
     const { app, picture } = await start({ picture: answer })
     expect(app.toasts()).toEqual(['当前网络不佳'])
     expect(app.ui.toasts[0].icon).toBe('none')
+    // no duration named: the platform's default
+    expect(app.ui.toasts[0].duration).toBeUndefined()
     expect(picture()).toBe(builtInAd)
     await app.advance(5000)
     expect(app.routes()).toEqual([LOADING, 'pages/login/login'])

@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import type { RouteTable } from '@/platform/navigation'
-import { routeList, tabBar } from '@/pages'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { mountApp } from '../../../test/harness'
+import { tableWith } from './stub-routes'
 
 // Every other page is a stand-in: only where the "my" page leads matters here.
-const Stub = defineComponent({ render: () => h('p', { class: 'stub' }, 'stub') })
 const MY = 'pages/my/my'
-const table: RouteTable = {
-  entry: MY,
-  tabBar,
-  routes: routeList.map((r) => (r.path === MY ? r : { path: r.path, component: () => Promise.resolve(Stub), window: { tabPage: r.window?.tabPage } })),
-}
+const table = tableWith({ [MY]: () => import('./my.vue') })
 
 const staffRecord = {
   image: '/uploads/a.png', name: '张三', is_realname: 1, is_bank: 2,
@@ -27,6 +20,7 @@ const employerRecord = {
 async function open(userdata: unknown, replies: Record<string, Answer> = {}) {
   const app = await mountApp({
     table,
+    route: MY,
     storage: userdata === undefined ? { token: 't' } : { token: 't', userdata },
     replies: {
       getstaffdata: { code: 1, msg: '', data: { staff: staffRecord } },
@@ -84,7 +78,7 @@ describe('my page: which section', () => {
 describe('my page: staff section', () => {
   it('shows the record as the service sent it', async () => {
     const { app, byText } = await open(1)
-    const counts = [...app.page().querySelectorAll('.employee__count')].map((e) => e.textContent)
+    const counts = [...app.page().querySelectorAll('.employee .relation-counters__count')].map((e) => e.textContent)
     expect(counts).toEqual(['3', '4', '5', '6'])
     expect(app.page().querySelector('.employee__balance-amount')!.textContent).toBe('12.50')
     const gauges = [...app.page().querySelectorAll('.employee__gauge-value')].map((e) => e.textContent)
@@ -103,7 +97,7 @@ describe('my page: staff section', () => {
     app.nav.back(1)
     await app.flush()
     expect(app.calls('getstaffdata')).toHaveLength(3)
-    expect(app.page().querySelector('.employee__count')!.textContent).toBe('30')
+    expect(app.page().querySelector('.employee .relation-counters__count')!.textContent).toBe('30')
     expect(app.page().querySelector('.employee__balance-amount')!.textContent).toBe('99.00')
   })
 
@@ -125,10 +119,10 @@ describe('my page: staff section', () => {
     ['.employee__setup', 'pages/my/setup/setup', {}],
     ['.profile-head__avatar', 'pages/my/personalInformation/personalInformation', {}],
     ['.profile-head__edit', 'pages/my/personalInformation/personalInformation', {}],
-    ['.employee__counter:nth-child(1)', 'pages/my/corporateImpression/corporateImpression', { type: '1' }],
-    ['.employee__counter:nth-child(2)', 'pages/my/corporateImpression/corporateImpression', { type: '2' }],
-    ['.employee__counter:nth-child(3)', 'pages/my/corporateImpression/corporateImpression', { type: '3' }],
-    ['.employee__counter:nth-child(4)', 'pages/my/corporateImpression/corporateImpression', { type: '4' }],
+    ['.employee .relation-counters__counter:nth-child(1)', 'pages/my/corporateImpression/corporateImpression', { type: '1' }],
+    ['.employee .relation-counters__counter:nth-child(2)', 'pages/my/corporateImpression/corporateImpression', { type: '2' }],
+    ['.employee .relation-counters__counter:nth-child(3)', 'pages/my/corporateImpression/corporateImpression', { type: '3' }],
+    ['.employee .relation-counters__counter:nth-child(4)', 'pages/my/corporateImpression/corporateImpression', { type: '4' }],
     ['.employee__balance', 'pages/my/withdraw/withdraw', {}],
     ['.employee__gauge:nth-child(1)', 'pages/my/fraction/fraction', { title: '信用分' }],
     ['.employee__gauge:nth-child(4)', 'pages/my/fraction/fraction', { title: '技能值' }],
@@ -204,9 +198,21 @@ describe('my page: employer section', () => {
     expect(app.routes()).toEqual([MY])
   })
 
+  it('the shown balance stays shown while the page lives, across a change of identity in between', async () => {
+    const { app, tap } = await open(2)
+    await tap(app.page().querySelector('.employer__eye')!)
+    for (const identity of [1, 2]) {
+      app.storage.setSync('userdata', identity)
+      await app.nav.push('pages/my/setup/setup')
+      app.nav.back(1)
+      await app.flush()
+    }
+    expect(app.page().querySelector('.employer__balance-amount')!.textContent).toBe('888.00')
+  })
+
   it('shows the counters of the relation lists and the tags', async () => {
     const { app } = await open('2')
-    expect([...app.page().querySelectorAll('.employer__count')].map((e) => e.textContent)).toEqual(['7', '8', '9', '10'])
+    expect([...app.page().querySelectorAll('.employer .relation-counters__count')].map((e) => e.textContent)).toEqual(['7', '8', '9', '10'])
     expect(app.page().querySelector('.profile-head__tag--realname')!.textContent).toContain('已实名')
     expect(app.page().querySelector('.profile-head__tag--bank')!.textContent).toContain('未绑定')
   })
@@ -250,6 +256,6 @@ describe('my page: employer section', () => {
     expect(app.toasts()).toEqual(['当前网络不佳', '当前网络不佳'])
     expect(app.ui.toasts[0]).toEqual({ title: '当前网络不佳', icon: 'none' })
     await app.flush()
-    expect([...app.page().querySelectorAll('.employer__count')].map((e) => e.textContent)).toEqual(['0', '0', '0', '0'])
+    expect([...app.page().querySelectorAll('.employer .relation-counters__count')].map((e) => e.textContent)).toEqual(['0', '0', '0', '0'])
   })
 })

@@ -4,7 +4,8 @@ import { computed, ref, type Ref } from 'vue'
 import { location } from '@/platform/location'
 import { usePagedList } from '@/core/paged-list'
 import { request, toastMsg, toastNoReply } from '@/core/request'
-import { flipCollection, text, type ShiftFields } from '@/components/shift-card'
+import { toggleFavourite } from '@/core/favourite'
+import { text, type ShiftFields } from '@/components/shift-card'
 
 export type Mode = '1' | '2' | '3'
 
@@ -166,11 +167,8 @@ export function useNearbyList() {
     list.value = workTypeOptions(reply.data)
   }
 
-  async function toggleCollection(card: Card): Promise<void> {
-    const reply = await request('staffcollectionadd', { data: { id: card.id } })
-    if (!reply.ok) { toastNoReply(); return }
-    if (reply.code === 1) card.is_collection = flipCollection(card.is_collection)
-    toastMsg(reply.msg)
+  function toggleCollection(card: Card): Promise<void> {
+    return toggleFavourite(card)
   }
 
   return {

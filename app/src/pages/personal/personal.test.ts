@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import type { RouteTable } from '@/platform/navigation'
-import { routeList, tabBar } from '@/pages'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { mountApp } from '../../../test/harness'
+import { tableWith } from '../my/stub-routes'
 
-const Stub = defineComponent({ render: () => h('p', { class: 'stub' }, 'stub') })
 const PERSONAL = 'pages/personal/personal'
-const table: RouteTable = {
-  entry: 'pages/login/login',
-  tabBar,
-  routes: routeList.map((r) => (r.path === PERSONAL ? r : { path: r.path, component: () => Promise.resolve(Stub), window: { tabPage: r.window?.tabPage } })),
-}
+const table = tableWith({ [PERSONAL]: () => import('./personal.vue') })
 
 async function open(answer?: Answer) {
   const app = await mountApp({ table, route: 'pages/login/login', storage: { token: 't', userdata: 1 }, replies: answer ? { updatedemand: answer } : {} })

@@ -90,6 +90,18 @@ describe('consent prompt', () => {
     expect(shownTitle()).toBe('栎岚服务协议与隐私政策')
   })
 
+  it('runs beforePrompt only when the prompt shows, and account deletion does not ask again', async () => {
+    const beforePrompt = vi.fn()
+    const answer = consent.ensure(consentConfig, { beforePrompt })
+    expect(beforePrompt).toHaveBeenCalledTimes(1)
+    await press('accept')
+    expect(await answer).toBe(true)
+    storage.clearSync()
+    expect(await consent.ensure(consentConfig, { beforePrompt })).toBe(true)
+    expect(beforePrompt).toHaveBeenCalledTimes(1)
+    expect(q('.lilan-consent')).toBeNull()
+  })
+
   it('refusing once shows the second confirmation; accepting there starts the app', async () => {
     const answer = consent.ensure(consentConfig)
     await press('refuse')

@@ -1,12 +1,15 @@
 import { config } from '../../config'
 import { resolveService } from '../registry'
-import { storage } from '../storage'
+import { PLATFORM_KEY_PREFIX, storage } from '../storage'
 import { system } from '../system'
 import type { ConsentConfig, ConsentService } from '../types'
 import { showConsentDialog } from './prompt'
 
-/** Where the accepted version is kept; a new version asks again. */
-export const CONSENT_KEY = 'consent.version'
+/**
+ * Where the accepted version is kept; a new version asks again. A platform
+ * key: account deletion does not make a first start of the next one.
+ */
+export const CONSENT_KEY = `${PLATFORM_KEY_PREFIX}consent.version`
 
 /** A page of the service, e.g. the agreement pages, as an absolute address. */
 export function serviceAddress(path: string): string {
@@ -51,8 +54,9 @@ export function consentNeeded(): boolean {
 
 function createConsent(): ConsentService {
   return {
-    async ensure(cfg) {
+    async ensure(cfg, options) {
       if (String(storage.getSync(CONSENT_KEY)) === cfg.version) return true
+      options?.beforePrompt?.()
       const open = (url: string): void => system.openUrl(url)
       const accept = (): true => {
         storage.setSync(CONSENT_KEY, cfg.version)

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, onMounted, ref, type Component } from 'vu
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { overridePlatform } from '../registry'
-import type { SystemInfo, SystemService } from '../types'
+import type { SystemInfo, SystemService, UiService } from '../types'
 import { emit, on } from '../events'
 import {
   NavigatorHost, createNavigator, exposePageMethods, interceptBack, navigation, onAppHide, onAppLaunch, onAppShow,
@@ -237,12 +237,15 @@ describe('queries and refusals', () => {
     error.mockRestore()
   })
 
-  it('a failed chunk load is logged, rejects, and leaves the stack as it was', async () => {
+  it('a failed chunk load is logged, told to the user, rejects, and leaves the stack as it was', async () => {
     const broken: RouteDef = { path: 'p/broken', component: () => Promise.reject(new Error('offline')) }
     await start(table([broken]))
+    const toasts: unknown[] = []
+    overridePlatform({ ui: { toast: (t: unknown) => toasts.push(t) } as unknown as UiService })
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     await expect(navigation.push('p/broken')).rejects.toThrow('offline')
     expect(error).toHaveBeenCalled()
+    expect(toasts).toEqual([{ title: '当前网络不佳', icon: 'none', duration: 1000 }])
     expect(routes()).toEqual(['p/a'])
     // The navigator still works afterwards.
     await navigation.push('p/b')
@@ -415,5 +418,37 @@ describe('page hooks', () => {
     await nextTick()
     expect(box().style.display).toBe('none')
     vi.useRealTimers()
+  })
+})
+
+describe('soft keyboard', () => {
+  // happy-dom has no visual viewport: a stand-in the test shrinks as a keyboard would.
+  class Viewport extends EventTarget {
+    height = window.innerHeight
+    offsetTop = 0
+    open(height: number, top = 0): void { this.height = height; this.offsetTop = top; this.dispatchEvent(new Event('resize')) }
+  }
+  let vv: Viewport
+  beforeEach(() => {
+    vv = new Viewport()
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true })
+  })
+  afterEach(() => { delete (window as { visualViewport?: unknown }).visualViewport })
+
+  it('an adjustResize page takes the area the keyboard leaves; other pages are left to pan', async () => {
+    const w = await start(table([def('p/chat', recorder('chat'), { softInputMode: 'adjustResize' })]), 'p/chat')
+    await navigation.push('p/b')
+    await settle()
+    const frame = (route: string) => w.find(`section[data-route="${route}"]`).element as HTMLElement
+    vv.open(300, 40)
+    await nextTick()
+    expect(frame('p/b').style.height).toBe('')
+    navigation.back(1)
+    await settle()
+    expect(frame('p/chat').dataset.softInput).toBe('adjustResize')
+    expect([frame('p/chat').style.top, frame('p/chat').style.height]).toEqual(['40px', '300px'])
+    vv.open(window.innerHeight)
+    await nextTick()
+    expect(frame('p/chat').style.height).toBe('')
   })
 })

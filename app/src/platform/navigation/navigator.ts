@@ -8,6 +8,7 @@ import type {
 } from './types'
 import { parseUrl } from './url'
 import { appHandlers, backInterceptors } from './app-hooks'
+import { ui } from '../ui'
 
 export type HookName =
   | 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
@@ -339,6 +340,8 @@ export class Navigator {
     }
     return chunk.catch((err) => {
       console.error(`navigation: could not load ${what}`, err)
+      // In a browser the screens' code comes over the network: say so rather than ignore the tap.
+      ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
       throw err
     })
   }

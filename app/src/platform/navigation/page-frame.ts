@@ -1,7 +1,7 @@
 // One page on screen: its own scroll area, the optional pull-down, its
 // overlay views, and the marker that tells the navigator when the page's
 // component tree has been set up and when it has been drawn.
-import { defineComponent, h, onMounted, provide, type PropType, type VNode } from 'vue'
+import { defineComponent, h, onBeforeUnmount, onMounted, provide, ref, type PropType, type Ref, type VNode } from 'vue'
 import { Loading, PullRefresh } from 'vant'
 // The stylesheets themselves (not vant's style/index modules, which Node cannot load in tests).
 import 'vant/es/style/base.css'
@@ -12,6 +12,31 @@ import { PAGE_KEY } from './page-hooks'
 
 /** Distance from the end of the scroll area at which reach-bottom fires. */
 export const REACH_BOTTOM_PX = 50
+
+/**
+ * The part of the window the soft keyboard leaves, while it covers some:
+ * browsers and web views shrink the visual viewport and pan the page, so a
+ * page that is to be resized instead takes this box. Null: nothing covered.
+ */
+function useKeyboardFreeArea(): { area: Ref<{ top: number; height: number } | null>; stop: () => void } {
+  const area = ref<{ top: number; height: number } | null>(null)
+  const vv = typeof window === 'undefined' ? undefined : window.visualViewport
+  if (!vv) return { area, stop: () => undefined }
+  const update = (): void => {
+    // A pixel of rounding is not a keyboard.
+    area.value = vv.height < window.innerHeight - 1 ? { top: vv.offsetTop, height: vv.height } : null
+  }
+  vv.addEventListener('resize', update)
+  vv.addEventListener('scroll', update)
+  update()
+  return {
+    area,
+    stop: () => {
+      vv.removeEventListener('resize', update)
+      vv.removeEventListener('scroll', update)
+    },
+  }
+}
 
 export default defineComponent({
   name: 'PageFrame',
@@ -28,6 +53,10 @@ export default defineComponent({
     let armedAtHeight = -1
 
     onMounted(() => { page.el = scrollEl })
+
+    const resized = page.def.window?.softInputMode === 'adjustResize'
+    const keyboard = resized ? useKeyboardFreeArea() : null
+    if (keyboard) onBeforeUnmount(keyboard.stop)
 
     function onScroll() {
       const el = scrollEl
@@ -72,11 +101,13 @@ export default defineComponent({
 
     return () => {
       const w = page.def.window ?? {}
+      const free = keyboard?.area.value
       return h('section', {
         class: ['nav-page', page.isTab ? 'nav-page--tab' : '', w.softInputMode === 'adjustResize' ? 'nav-page--adjust-resize' : ''],
         style: {
           display: props.visible ? '' : 'none',
           background: globalStyle.backgroundColor ?? '#F8F8F8',
+          ...(free ? { top: `${free.top}px`, height: `${free.height}px`, bottom: 'auto' } : {}),
         },
         'data-route': page.route,
         'data-page-id': page.id,

@@ -27,5 +27,5 @@ export function initStorage(): Promise<void> {
   return defaultStorage().load()
 }
 
-export { MirroredStorage, NotFoundError } from './mirror'
+export { MirroredStorage, NotFoundError, PLATFORM_KEY_PREFIX, isPlatformKey } from './mirror'
 export type { StorageBackend } from './mirror'

@@ -23,6 +23,16 @@ export function decode(encoded: string): unknown {
   }
 }
 
+/**
+ * Records the platform keeps for itself (the accepted consent version) rather
+ * than for the account: "clear all" at account deletion leaves them.
+ */
+export const PLATFORM_KEY_PREFIX = 'platform.'
+
+export function isPlatformKey(key: string): boolean {
+  return key.startsWith(PLATFORM_KEY_PREFIX)
+}
+
 export class NotFoundError extends Error {
   constructor(key: string) {
     super(`storage: no value for "${key}"`)
@@ -85,9 +95,13 @@ export class MirroredStorage implements StorageService {
   }
 
   clearSync(): void {
-    this.mirror.clear()
+    const kept = [...this.mirror].filter(([k]) => isPlatformKey(k))
+    this.mirror = new Map(kept)
     this.clearedBeforeLoad = true
-    this.run('clear', () => this.backend.clear())
+    this.run('clear', async () => {
+      await this.backend.clear()
+      for (const [k, v] of kept) await this.backend.write(k, v)
+    })
   }
 
   async get(key: string): Promise<unknown> {

@@ -57,6 +57,17 @@ describe('storage (browser)', () => {
     expect(localStorage.getItem('lilan.fakePlatform')).toBe('android:13')
   })
 
+  it('clear keeps the platform\'s own records, in memory and after a restart', async () => {
+    const s = webStorage()
+    s.setSync('platform.consent.version', '1')
+    s.setSync('token', 't')
+    s.clearSync()
+    expect(s.getSync('token')).toBe('')
+    expect(s.getSync('platform.consent.version')).toBe('1')
+    await vi.waitFor(() => expect(webStorage().getSync('platform.consent.version')).toBe('1'))
+    expect(webStorage().getSync('token')).toBe('')
+  })
+
   it('reads a value someone else left as plain text as that text', () => {
     localStorage.setItem(WEB_PREFIX + 'k', 'not json')
     expect(webStorage().getSync('k')).toBe('not json')
@@ -89,6 +100,17 @@ describe('storage over a slow backend (native)', () => {
     expect(s.getSync('userdata')).toBe(2)
     expect(s.getSync('accountNumber')).toBe('')
     expect(b.writes).toEqual(['token="new"', '-accountNumber'])
+  })
+
+  it('clear writes the platform records back after clearing the backend', async () => {
+    const b = slowBackend({ 'platform.consent.version': '"1"', token: '"t"' })
+    const s = new MirroredStorage(b.backend)
+    const loaded = s.load()
+    b.release()
+    await loaded
+    s.clearSync()
+    await vi.waitFor(() => expect(b.writes).toEqual(['clear', 'platform.consent.version="1"']))
+    expect(s.getSync('platform.consent.version')).toBe('1')
   })
 
   it('a failing backend write is logged, not thrown, and the value stays readable', async () => {

@@ -44,7 +44,7 @@ describe('labour manual', () => {
 
     rows()[0].click()
     await app.flush()
-    expect(app.calls('appmanualdateils')).toMatchObject([{ method: 'POST', fields: { id: 4 }, token: 't' }])
+    expect(app.calls('appmanualdateils')).toMatchObject([{ method: 'POST', fields: { id: 4 }, token: 'token' }])
     expect(popTitle()).toBe('工资怎么算')
     expect(body()!.querySelector('p b')!.textContent).toBe('小时')
     expect(body()!.querySelector('img')!.getAttribute('src')).toBe('/uploads/m.png')

@@ -27,11 +27,13 @@ export function startAppLink(address: string): string {
 
 /**
  * The code in launch arguments such as "auth_code=XYZ": the text after the
- * first "=", up to the next "=" or "&" (Alipay may add further fields).
- * null when the arguments carry no code.
+ * first "=", up to the next "=" or "&" (Alipay may add further fields, and
+ * may put them first). null when the arguments carry no code.
  */
 export function authCodeOf(args: string): string | null {
   if (!args.includes('auth_code')) return null
+  const named = new URLSearchParams(args.replace(/^[?#]/, '')).get('auth_code')
+  if (named) return named
   const first = args.indexOf('=')
   if (first < 0) return null
   const rest = args.slice(first + 1)

@@ -105,6 +105,7 @@ describe('authCodeOf', () => {
   it.each([
     ['auth_code=abc', 'abc'],
     ['auth_code=abc&app_id=2021', 'abc'],
+    ['app_id=2021&auth_code=abc', 'abc'],
     ['auth_code=', null],
     ['scope=x', null],
     ['', null],

@@ -1,7 +1,8 @@
 // The SMS code button's countdown: 60 steps of 1000 ms, during which the
 // button shows the seconds left and taps do nothing.
 import { onBeforeUnmount, ref } from 'vue'
-import { request, toastMsg, toastNoReply, type TokenMode } from '@/core/request'
+import { ui } from '@/platform/ui'
+import { request, toastMsg, toastNoReply, type TokenMode } from './request'
 
 export const SMS_TITLE = '获取验证码'
 export const SMS_SECONDS = 60
@@ -15,6 +16,8 @@ export interface SmsOptions {
   token: TokenMode
   /** Whether the reply's `msg` (and a network failure) is shown. */
   showReply: boolean
+  /** A loading indicator shown while the request is out. */
+  loading?: string
 }
 
 export function useSmsCountdown(opts: SmsOptions) {
@@ -45,7 +48,10 @@ export function useSmsCountdown(opts: SmsOptions) {
     // the button changes at the tap, so a second tap within the first step is ignored too
     title.value = opts.label(timer.value)
     interval = setInterval(tick, 1000)
+    if (opts.loading) ui.showLoading(opts.loading)
     const reply = await request('getsmscode', { method: 'GET', data: { phone }, token: opts.token })
+    // before the reply's toast: the indicator and the toast share one layer
+    if (opts.loading) ui.hideLoading()
     if (!opts.showReply) return
     if (!reply.ok) toastNoReply()
     else toastMsg(reply.msg)

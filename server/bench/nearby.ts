@@ -147,6 +147,8 @@ function nearbyPath(): string {
   return `/api/nearbywork?latitude=${lat}&longitude=${lng}&page=1`
 }
 
+const table: string[] = []
+
 async function run(count: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lilan-bench-'))
   const file = join(dir, 'bench.sqlite')
@@ -176,6 +178,9 @@ async function run(count: number): Promise<void> {
           `  nearbywork  ${f(nearby)}  ${(cards / nearby.count).toFixed(1)} cards per page\n` +
           `  ratio       ${((nearby.rps / trivial.rps) * 100).toFixed(0)}% of the trivial endpoint\n`,
       )
+      table.push(
+        `| ${count.toLocaleString('en')} | ${trivial.rps.toFixed(0)} | ${trivial.p99.toFixed(1)} | ${nearby.rps.toFixed(0)} | ${nearby.p99.toFixed(1)} | ${((nearby.rps / trivial.rps) * 100).toFixed(0)} % |`,
+      )
     } finally {
       child.kill('SIGTERM')
       await new Promise((ok) => child.once('exit', ok))
@@ -187,4 +192,7 @@ async function run(count: number): Promise<void> {
 
 process.stdout.write(`loopback 127.0.0.1, ${concurrency} connections, ${seconds} s per endpoint\n`)
 for (const n of SIZES.length ? SIZES : [1_000, 10_000, 100_000, 1_000_000]) await run(n)
+process.stdout.write(
+  `\n| positions | getversion req/s | p99 ms | nearbywork req/s | p99 ms | ratio |\n|---:|---:|---:|---:|---:|---:|\n${table.join('\n')}\n`,
+)
 agent.destroy()

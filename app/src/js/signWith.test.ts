@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY } from '../../test/fakes'
 import { FakeSignIn, appleUser, weixinUser } from '../../test/fake-sign-in'
-import { ENTRY, openPage } from '../pages/login/testing'
+import { ENTRY, openPage } from '../../test/login-kit'
 
 const LOGIN = 'pages/login/login'
 const BIND = 'pages/login/bindAccount'

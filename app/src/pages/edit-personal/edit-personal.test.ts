@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { mountApp } from '../../../test/harness'
-import { tableWith } from '../my/stub-routes'
+import { tableWith } from '../../../test/stub-routes'
 
 const EDIT = 'pages/edit-personal/edit-personal'
 const table = tableWith({ [EDIT]: () => import('./edit-personal.vue') })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { Swipe } from 'vant'
-import { tableWith } from '../my/stub-routes'
+import { tableWith } from '../../../test/stub-routes'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { mountApp } from '../../../test/harness'
 

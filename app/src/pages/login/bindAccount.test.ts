@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY } from '../../../test/fakes'
-import { ENTRY, openPage } from './testing'
+import { ENTRY, openPage } from '../../../test/login-kit'
 
 const BIND = 'pages/login/bindAccount'
 const WECHAT = { openId: 'wx-cred', nickName: '小王', avatarUrl: 'https://wx.example/a.png', gender: 1 }

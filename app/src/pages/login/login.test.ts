@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY } from '../../../test/fakes'
-import { openPage, ENTRY } from './testing'
+import { openPage, ENTRY } from '../../../test/login-kit'
 
 const LOGIN = 'pages/login/login'
 const ok = (identity: unknown, msg = '登录成功') => ({ code: 1, msg, data: { token: 'tk-1', identity } })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY } from '../../../test/fakes'
-import { ENTRY, openPage } from './testing'
+import { ENTRY, openPage } from '../../../test/login-kit'
 
 const REGISTER = 'pages/login/register'
 

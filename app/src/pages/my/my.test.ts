@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { mountApp } from '../../../test/harness'
-import { tableWith } from './stub-routes'
+import { tableWith } from '../../../test/stub-routes'
 
 // Every other page is a stand-in: only where the "my" page leads matters here.
 const MY = 'pages/my/my'

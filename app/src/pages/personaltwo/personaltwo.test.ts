@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../../../test/harness'
-import { tableWith } from '../my/stub-routes'
+import { tableWith } from '../../../test/stub-routes'
 
 const PAGE = 'pages/personaltwo/personaltwo'
 const table = tableWith({ [PAGE]: () => import('./personaltwo.vue') })

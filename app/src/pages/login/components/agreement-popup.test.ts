@@ -2,7 +2,7 @@
 // jsdom: the agreement text goes through DOMPurify, which needs a real DOM.
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY } from '../../../../test/fakes'
-import { openPage, ENTRY } from '../testing'
+import { openPage, ENTRY } from '../../../../test/login-kit'
 
 const LOGIN = 'pages/login/login'
 const open = (opts: Parameters<typeof openPage>[1] = {}) => openPage(LOGIN, opts)

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY, type Answer } from '../../../../test/fakes'
 import { mountApp } from '../../../../test/harness'
-import { tableWith } from '../stub-routes'
+import { tableWith } from '../../../../test/stub-routes'
 
 const ABOUT = 'pages/my/about/about'
 const SETUP = 'pages/my/setup/setup'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY, type Answer } from '../../../../test/fakes'
 import { mountApp } from '../../../../test/harness'
-import { tableWith } from '../stub-routes'
+import { tableWith } from '../../../../test/stub-routes'
 
 const PAGE = 'pages/my/change-password/change-password'
 const table = tableWith({ [PAGE]: () => import('./change-password.vue') })

@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { NO_REPLY, type Answer } from '../../../../test/fakes'
 import { mountApp } from '../../../../test/harness'
 import { FakeMedia, fakeImage } from '../../../../test/fake-media'
-import { tableWith } from '../stub-routes'
+import { tableWith } from '../../../../test/stub-routes'
 
 const INFO = 'pages/my/personalInformation/personalInformation'
 const MY = 'pages/my/my'

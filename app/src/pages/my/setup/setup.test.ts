@@ -3,7 +3,7 @@ import { NO_REPLY, type Answer } from '../../../../test/fakes'
 import { mountApp } from '../../../../test/harness'
 import { FakePhone } from '../../../../test/fake-phone'
 import { overridePlatform } from '@/platform/registry'
-import { tableWith } from '../stub-routes'
+import { tableWith } from '../../../../test/stub-routes'
 
 const SETUP = 'pages/my/setup/setup'
 const table = tableWith({ [SETUP]: () => import('./setup.vue') })

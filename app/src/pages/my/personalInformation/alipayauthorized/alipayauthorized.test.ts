@@ -5,7 +5,7 @@ import { config } from '@/config'
 import { NO_REPLY, type Answer } from '../../../../../test/fakes'
 import { mountApp } from '../../../../../test/harness'
 import { FakeSignIn } from '../../../../../test/fake-sign-in'
-import { tableWith } from '../../stub-routes'
+import { tableWith } from '../../../../../test/stub-routes'
 import { authCodeOf, returnPage } from './alipay-link'
 
 const PAGE = 'pages/my/personalInformation/alipayauthorized/alipayauthorized'

@@ -3,7 +3,7 @@ import { overridePlatform } from '@/platform/registry'
 import { NO_REPLY, type Answer } from '../../../../../test/fakes'
 import { mountApp } from '../../../../../test/harness'
 import { FakeSignIn, weixinUser } from '../../../../../test/fake-sign-in'
-import { tableWith } from '../../stub-routes'
+import { tableWith } from '../../../../../test/stub-routes'
 
 const PAGE = 'pages/my/personalInformation/wachatauthorized/wachatauthorized'
 const table = tableWith({ [PAGE]: () => import('./wachatauthorized.vue') })

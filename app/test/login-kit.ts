@@ -1,33 +1,21 @@
 // Shared by the tests of the login pages: the real login pages over stand-ins
 // for the pages they lead to, and a few ways of driving inputs.
-import { defineComponent, h } from 'vue'
 import type { RouteTable } from '@/platform/navigation'
 import type { PlatformName } from '@/platform/types'
 import { overridePlatform } from '@/platform/registry'
-import { mountApp, type MountOptions } from '../../../test/harness'
-import { FakeSignIn } from '../../../test/fake-sign-in'
-
-const Stub = defineComponent({ render: () => h('p', { class: 'stub' }, 'stub') })
-const stub = () => Promise.resolve(Stub)
+import { mountApp, type MountOptions } from './harness'
+import { FakeSignIn } from './fake-sign-in'
+import { tableWith } from './stub-routes'
 
 export const ENTRY = 'pages/index/loading'
 
-export const loginTable: RouteTable = {
-  entry: ENTRY,
-  routes: [
-    { path: ENTRY, component: stub },
-    { path: 'pages/login/login', component: () => import('./login.vue'), window: { title: '登陆' } },
-    { path: 'pages/login/register', component: () => import('./register.vue') },
-    { path: 'pages/login/forget', component: () => import('./forget.vue'), window: { title: '忘记密码' } },
-    { path: 'pages/login/bindAccount', component: () => import('./bindAccount.vue') },
-    { path: 'pages/home/home', component: stub },
-    { path: 'pages/index/index', component: stub, window: { quitPage: true, tabPage: true } },
-  ],
-  tabBar: {
-    color: '#333333', selectedColor: '#3A42D1', backgroundColor: '#ffffff', borderTop: false, height: '50px',
-    list: [{ route: 'pages/index/index', text: '首页', icon: 'home-o', selectedIcon: 'wap-home' }],
-  },
-}
+// The real login pages over stand-ins for every page they lead to.
+export const loginTable: RouteTable = tableWith({
+  'pages/login/login': () => import('@/pages/login/login.vue'),
+  'pages/login/register': () => import('@/pages/login/register.vue'),
+  'pages/login/forget': () => import('@/pages/login/forget.vue'),
+  'pages/login/bindAccount': () => import('@/pages/login/bindAccount.vue'),
+})
 
 export interface OpenOptions extends Omit<MountOptions, 'route' | 'table'> {
   os?: [PlatformName, string]

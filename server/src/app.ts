@@ -8,16 +8,18 @@ import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import type { TObject } from 'typebox'
 import { loadConfig, type Config } from './config'
-import { openDatabase, type DB } from './db'
-import { LoginGuard } from './domain/account'
+import type { DB } from './db'
+import { clockOf, systemClock, type Clock } from './domain/clock'
+import { buildProviders, type Providers } from './providers'
+import { openSeeded } from './seed/seed'
 import { PushGateway } from './push/gateway'
 import { registerEndpoint, type EndpointDef } from './plugins/endpoint'
 import type { Access } from './plugins/auth'
 import { setupBodies } from './plugins/body'
 import { setupErrors } from './plugins/errors'
 import { setupRequestLog } from './plugins/logging'
-import { accountEndpoints } from './routes/account'
 import { contentEndpoints } from './routes/content'
+import { messagingEndpoints } from './routes/messaging'
 import { pushEndpoints } from './routes/push'
 import { uploadEndpoints } from './routes/uploads'
 import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-accounts'
@@ -28,24 +30,30 @@ declare module 'fastify' {
     config: Config
     db: Kysely<DB>
     push: PushGateway
-    loginGuard: LoginGuard
+    /** The time every rule reads. */
+    clock: Clock
+    /** The outside services (SMS, sign-in, payout), sandboxes by default. */
+    providers: Providers
   }
 }
 
 export interface BuildOptions {
   config?: Config
-  /** An open, migrated database; otherwise `config.dbFile` is opened (and closed with the app). */
+  /** An open, migrated database; otherwise `config.dbFile` is opened, seeded when fresh (and closed with the app). */
   db?: Kysely<DB>
   /** Where log lines go (tests capture them); standard output by default. */
   logStream?: Writable
   /** Extra endpoints, registered like the built-in ones (tests use it). */
   endpoints?: EndpointDef<TObject, Access>[]
+  /** The clock's time in milliseconds (tests move it); the system's otherwise. */
   now?: () => number
+  /** Replaces some of the default providers (tests: a failing SMS gateway). */
+  providers?: Partial<Providers>
 }
 
 const ALL_ENDPOINTS = [
-  ...accountEndpoints, ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
-  ...accountsAreaEndpoints, ...discoveryAreaEndpoints,
+  ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
+  ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -58,7 +66,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   const ownDb = !options.db
-  const db = options.db ?? (await openDatabase(config.dbFile, { demoPassword: config.demoPassword }))
+  const clock = options.now ? clockOf(options.now) : systemClock
+  const db = options.db ?? (await openSeeded(config, clock))
   const push = await PushGateway.start({
     host: config.pushHost,
     port: config.pushPort,
@@ -70,7 +79,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('push', push)
-  app.decorate('loginGuard', new LoginGuard(config.loginMaxFailures, config.loginLockMinutes * 60_000, options.now))
+  app.decorate('clock', clock)
+  app.decorate('providers', buildProviders(db, clock, config, options.providers))
   app.addHook('onClose', async () => {
     await push.close()
     if (ownDb) await db.destroy()

@@ -32,12 +32,16 @@ export interface Config {
   uploadMaxRequestBytes: number
   loginMaxFailures: number
   loginLockMinutes: number
+  /** Failed logins one client address may make (over all phones) before it is locked for the lock time. */
+  loginMaxFailuresPerAddress: number
   corsOrigin: string
   logLevel: string
   smsCodeMinutes: number
   smsCodeAttempts: number
   smsResendSeconds: number
   smsDailyLimit: number
+  /** SMS codes one client address may have sent within an hour, to any phones. */
+  smsMaxPerAddressHour: number
   servicePhone: string
   /** Sandbox sign-in and payout-account providers and their pages. */
   sandboxProviders: boolean
@@ -106,12 +110,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     uploadMaxRequestBytes: int(env, 'UPLOAD_MAX_REQUEST_BYTES', 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
     corsOrigin: text(env, 'CORS_ORIGIN', '*'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smsCodeMinutes: int(env, 'SMS_CODE_MINUTES', 5, 1, 60),
     smsCodeAttempts: int(env, 'SMS_CODE_ATTEMPTS', 5, 1, 100),
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
     smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
+    smsMaxPerAddressHour: int(env, 'SMS_MAX_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
     servicePhone: text(env, 'SERVICE_PHONE', '400-800-0000'),
     sandboxProviders: flag(env, 'SANDBOX_PROVIDERS', true),
     sandboxSigninSecret: text(env, 'SANDBOX_SIGNIN_SECRET', ''),

@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
-import { DEMO_ACCOUNTS } from './db/seed'
+import { DEMO_ACCOUNTS } from './seed/demo'
 
 async function main(): Promise<void> {
   const config = loadConfig()

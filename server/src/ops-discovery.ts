@@ -1,4 +1,5 @@
 import type { OpsCommand } from './ops'
+import { systemClock } from './domain/clock'
 import { setVerificationState, VERIFICATION_STATES, type VerificationState } from './domain/verification'
 
 // Operator commands of the discovery area.
@@ -20,7 +21,7 @@ export const discoveryOps: Record<string, OpsCommand> = {
         process.stderr.write(`${phone} is not a job seeker\n`)
         return 1
       }
-      await setVerificationState(db, account.id, 'realname', state as VerificationState)
+      await setVerificationState(db, systemClock, account.id, 'realname', state as VerificationState)
       process.stdout.write(`${phone}\trealname ${state}\n`)
       return 0
     },

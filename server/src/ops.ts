@@ -1,7 +1,9 @@
 // Operator commands against the configured database: `npm run --silent ops -- <command>`.
 import type { Kysely } from 'kysely'
 import { loadConfig } from './config'
-import { openDatabase, type DB } from './db'
+import type { DB } from './db'
+import { systemClock } from './domain/clock'
+import { openSeeded } from './seed/seed'
 import { accountsOps } from './ops-accounts'
 import { discoveryOps } from './ops-discovery'
 
@@ -50,7 +52,7 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const config = loadConfig()
-  const db = await openDatabase(config.dbFile, { demoPassword: config.demoPassword })
+  const db = await openSeeded(config, systemClock)
   try {
     return await command.run(db, args)
   } finally {

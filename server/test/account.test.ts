@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, LoginGuard, MAX_SESSIONS } from '../src/domain/account'
+import { createSession, MAX_SESSIONS } from '../src/domain/account'
+import { lockedMinutes, recordFailure } from '../src/domain/login-guard'
 import { hashPassword, tokenHash, verifyPassword } from '../src/domain/passwords'
 import { EMPLOYER_PHONE, login, makeApp, PASSWORD, STAFF_PHONE, type TestApp } from './helpers'
 
@@ -42,12 +46,52 @@ describe('userlogin', () => {
 
   it('locks a phone after repeated failures, even for the right password', async () => {
     const phone = STAFF_PHONE
-    for (let i = 0; i < 3; i++) expect((await post('/api/userlogin', { phone, pass: 'bad' + i })).msg).toBe('账号或密码错误')
+    for (let i = 0; i < 2; i++) expect((await post('/api/userlogin', { phone, pass: 'bad' + i })).msg).toBe('账号或密码错误')
+    // The failure that locks says so, with the configured time.
+    expect(await post('/api/userlogin', { phone, pass: 'bad2' })).toEqual({ code: 0, msg: '密码错误次数过多，账号已锁定15分钟，请稍后再试' })
     const locked = await post('/api/userlogin', { phone, pass: PASSWORD })
     expect(locked.code).toBe(0)
     expect(locked.msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/)
     // Another phone is not affected.
     expect((await post('/api/userlogin', { phone: EMPLOYER_PHONE, pass: PASSWORD })).code).toBe(1)
+  })
+})
+
+describe('login locks', () => {
+  const attempt = (app: TestApp['app'], phone: string, pass: string, remoteAddress = '203.0.113.7') =>
+    app.inject({ method: 'POST', url: '/api/userlogin', payload: { phone, pass }, remoteAddress }).then((r) => r.json())
+
+  it('survive a rebuilt app on the same database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lilan-locks-'))
+    const env = { DB_FILE: join(dir, 'locks.sqlite'), LOGIN_MAX_FAILURES: '2' }
+    try {
+      const first = await makeApp(env)
+      await attempt(first.app, STAFF_PHONE, 'bad0')
+      expect((await attempt(first.app, STAFF_PHONE, 'bad1')).msg).toMatch(/账号已锁定/)
+      await first.close()
+      const second = await makeApp(env)
+      try {
+        expect((await attempt(second.app, STAFF_PHONE, PASSWORD)).msg).toMatch(/^登录失败次数过多，请1[45]分钟后再试$/)
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('count an address over all the phones it tries', async () => {
+    const a = await makeApp({ LOGIN_MAX_FAILURES_PER_ADDRESS: '3' })
+    try {
+      for (const phone of ['13900000101', '13900000102', '13900000103']) expect((await attempt(a.app, phone, 'bad')).msg).toBe('账号或密码错误')
+      // Even the right password of an untouched phone waits, from that address only.
+      expect((await attempt(a.app, EMPLOYER_PHONE, PASSWORD)).msg).toMatch(/^登录失败次数过多/)
+      expect((await attempt(a.app, EMPLOYER_PHONE, PASSWORD, '198.51.100.9')).code).toBe(1)
+      a.advance(15 * 60_000 + 1)
+      expect((await attempt(a.app, EMPLOYER_PHONE, PASSWORD)).code).toBe(1)
+    } finally {
+      await a.close()
+    }
   })
 })
 
@@ -58,9 +102,9 @@ describe('sessions', () => {
       .values({ phone: '13700000000', password_hash: 'x', identity: 2, has_staff: 0, has_employer: 1, created_at: '' })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const first = await createSession(t.app.db, id)
+    const first = await createSession(t.app.db, t.app.clock, id)
     const later: string[] = []
-    for (let i = 0; i < MAX_SESSIONS; i++) later.push(await createSession(t.app.db, id))
+    for (let i = 0; i < MAX_SESSIONS; i++) later.push(await createSession(t.app.db, t.app.clock, id))
     const count = await t.app.db.selectFrom('sessions').select('token_hash').where('account_id', '=', id).execute()
     expect(count).toHaveLength(MAX_SESSIONS)
     const whoAmI = (token: string) => post('/api/employer_bindclient_id', { client_id: '' }, { token }).then((r) => r.msg)
@@ -69,27 +113,37 @@ describe('sessions', () => {
   })
 })
 
-describe('LoginGuard', () => {
-  it('forgets failures after the window and unlocks after the lock', () => {
-    let now = 0
-    const guard = new LoginGuard(2, 60_000, () => now)
-    guard.fail('a')
-    now = 61_000
-    guard.fail('a')
-    expect(guard.lockedMinutes('a')).toBe(0)
-    guard.fail('a')
-    expect(guard.lockedMinutes('a')).toBe(1)
+describe('login failures in the database', () => {
+  const rule = { maxFailures: 2, windowMs: 60_000 }
+
+  it('forgets failures after the window and unlocks after the lock', async () => {
+    let now = 1_000_000
+    const clock = { now: () => now }
+    const db = t.app.db
+    expect(await recordFailure(db, clock, rule, 'k:a')).toBe(false)
+    now += 61_000
+    expect(await recordFailure(db, clock, rule, 'k:a')).toBe(false)
+    expect(await lockedMinutes(db, clock, 'k:a')).toBe(0)
+    expect(await recordFailure(db, clock, rule, 'k:a')).toBe(true)
+    expect(await lockedMinutes(db, clock, 'k:a')).toBe(1)
     now += 60_001
-    expect(guard.lockedMinutes('a')).toBe(0)
-    guard.fail('a')
-    expect(guard.lockedMinutes('a')).toBe(0)
+    expect(await lockedMinutes(db, clock, 'k:a')).toBe(0)
+    expect(await recordFailure(db, clock, rule, 'k:a')).toBe(false)
   })
 
-  it('stays within its capacity', () => {
-    const guard = new LoginGuard(5, 60_000, Date.now, 100)
-    for (let i = 0; i < 1000; i++) guard.fail(`p${i}`)
-    expect(guard.size).toBe(100)
-  })
+  it('keeps a lock through a flood of failures on other keys', async () => {
+    let now = 5_000_000
+    const clock = { now: () => now }
+    const db = t.app.db
+    await recordFailure(db, clock, rule, 'k:locked')
+    await recordFailure(db, clock, rule, 'k:locked')
+    // More keys than the in-memory guard once held; it evicted the oldest, locks included.
+    for (let i = 0; i < 10_050; i++) {
+      await recordFailure(db, clock, rule, `k:flood${i}`)
+      if (i % 1000 === 0) now += 1
+    }
+    expect(await lockedMinutes(db, clock, 'k:locked')).toBe(1)
+  }, 60_000)
 })
 
 describe('passwords', () => {

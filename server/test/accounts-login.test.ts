@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EMPLOYER_PHONE, login, STAFF_PHONE } from './helpers'
-import { makeAccountsApp, type AccountsApp } from './accounts-fixture'
+import { makeApp, type TestApp } from './helpers'
 
-let t: AccountsApp
+let t: TestApp
 beforeAll(async () => {
-  t = await makeAccountsApp()
+  t = await makeApp()
 })
 afterAll(() => t.close())
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SandboxSignIn } from '../src/providers/sign-in'
 import { login, STAFF_PHONE } from './helpers'
-import { makeAccountsApp, type AccountsApp } from './accounts-fixture'
+import { makeApp, type TestApp } from './helpers'
 
-let t: AccountsApp
+let t: TestApp
 beforeAll(async () => {
-  t = await makeAccountsApp()
+  t = await makeApp()
 })
 afterAll(() => t.close())
 
@@ -49,7 +49,7 @@ describe('sandbox sign-in credentials', () => {
   })
 
   it('are answered 404 with the sandbox off, and its credentials refused', async () => {
-    const off = await makeAccountsApp({ SANDBOX_PROVIDERS: 'off' })
+    const off = await makeApp({ SANDBOX_PROVIDERS: 'off' })
     try {
       const res = await off.app.inject({ method: 'POST', url: '/sandbox/signin/weixin', payload: { name: 'x' } })
       expect(res.statusCode).toBe(404)

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EMPLOYER_PHONE, IMAGES, login, multipart, STAFF_PHONE } from './helpers'
-import { makeAccountsApp, type AccountsApp } from './accounts-fixture'
+import { makeApp, type TestApp } from './helpers'
 
-let t: AccountsApp
+let t: TestApp
 let staff: string
 let employer: string
 // Fresh accounts of each identity: the seeded demo accounts may carry other areas' data (verifications).
 const STAFF = '13944440101'
 const EMPLOYER = '13944440102'
 beforeAll(async () => {
-  t = await makeAccountsApp({ SERVICE_PHONE: '400-123-4567' })
+  t = await makeApp({ SERVICE_PHONE: '400-123-4567' })
   staff = await t.register(STAFF)
   await t.post('/api/loginidentity', { identity: 1 }, staff)
   employer = await t.register(EMPLOYER)

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { accountsOps } from '../src/ops-accounts'
-import { overrideProviders, providers } from '../src/providers'
-import { makeAccountsApp, type AccountsApp } from './accounts-fixture'
+import { makeApp, type TestApp } from './helpers'
 
-let t: AccountsApp
+let t: TestApp
 beforeAll(async () => {
-  t = await makeAccountsApp()
+  t = await makeApp()
 })
 afterAll(() => t.close())
 
@@ -48,14 +47,18 @@ describe('getsmscode', () => {
   })
 
   it('lets the phone ask again at once when the gateway fails', async () => {
-    const working = providers(t.app).sms
-    overrideProviders(t.app, { sms: { send: async () => Promise.reject(new Error('gateway down')) } })
+    let down = true
+    const sent: string[] = []
+    const flaky = await makeApp({}, { providers: { sms: { send: async (phone) => (down ? Promise.reject(new Error('gateway down')) : void sent.push(phone)) } } })
     try {
-      expect(await t.post('/api/getsmscode', { phone: '13911110004' })).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' })
+      expect(await flaky.post('/api/getsmscode', { phone: '13911110004' })).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' })
+      expect(flaky.logs()).toContain('gateway down')
+      down = false
+      expect((await flaky.post('/api/getsmscode', { phone: '13911110004' })).code).toBe(1)
+      expect(sent).toEqual(['13911110004'])
     } finally {
-      overrideProviders(t.app, { sms: working })
+      await flaky.close()
     }
-    expect((await t.post('/api/getsmscode', { phone: '13911110004' })).code).toBe(1)
   })
 })
 

@@ -50,7 +50,7 @@ describe('read pool', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
   it('reads what the main connection committed, reports errors, and ends with the database', async () => {
-    const db = await openDatabase(join(dir, 'pool.sqlite'), { demoPassword: 'demo-pass-1' })
+    const db = await openDatabase(join(dir, 'pool.sqlite'))
     const pool = readPool(db)!
     expect(pool).toBeDefined()
     const phones = () => pool.all<{ phone: string }>(CompiledQuery.raw('select phone from accounts where phone like ? order by phone', ['1990000%']))
@@ -66,7 +66,7 @@ describe('read pool', () => {
   })
 
   it('is absent for a database in memory', async () => {
-    const db = await openDatabase(':memory:', { demoPassword: 'demo-pass-1' })
+    const db = await openDatabase(':memory:')
     expect(readPool(db)).toBeUndefined()
     await db.destroy()
   })

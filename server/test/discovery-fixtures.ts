@@ -4,6 +4,7 @@ import type { DB } from '../src/db/types'
 import type { PositionsTable } from '../src/db/tables-discovery'
 import type { Insertable } from 'kysely'
 import { createSession } from '../src/domain/account'
+import { systemClock } from '../src/domain/clock'
 import { cellOf } from '../src/domain/geo'
 import { localDate } from '../src/domain/positions'
 import { setVerificationState } from '../src/domain/verification'
@@ -33,8 +34,8 @@ export async function account(db: Kysely<DB>, identity: 1 | 2, opts: { both?: bo
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  if (opts.realname) await setVerificationState(db, id, 'realname', opts.realname)
-  return { id, phone, token: await createSession(db, id) }
+  if (opts.realname) await setVerificationState(db, systemClock, id, 'realname', opts.realname)
+  return { id, phone, token: await createSession(db, systemClock, id) }
 }
 
 export async function workPlace(db: Kysely<DB>, employerId: number, at = ORIGIN, status = 3) {

@@ -15,12 +15,30 @@ export interface TestApp {
   dataDir: string
   /** Every log line written so far. */
   logs: () => string
+  /** The clock every rule reads: it starts at the real time and moves only with `advance`. */
+  now: () => number
+  advance: (ms: number) => void
+  /** POSTs a JSON body, with a `token` header when one is given; the envelope. */
+  post: (url: string, payload?: Record<string, unknown>, token?: string) => Promise<any>
+  /** Asks for a code and reads it from the development outbox; moves the clock past the resend wait first. */
+  code: (phone: string) => Promise<string>
+  register: (phone: string, pass?: string) => Promise<string>
   close: () => Promise<void>
 }
 
-export async function makeApp(env: Record<string, string> = {}, options: Omit<BuildOptions, 'config' | 'logStream'> = {}): Promise<TestApp> {
+// Limits per client address are generous here: every injected request comes from one address.
+const TEST_ENV = { LOGIN_MAX_FAILURES_PER_ADDRESS: '100000', SMS_MAX_PER_ADDRESS_HOUR: '100000' }
+
+/**
+ * The one service app builder of the tests: a fresh in-memory database (unless
+ * DB_FILE says otherwise), a free gateway port, captured logs and a movable clock.
+ */
+export async function makeApp(
+  env: Record<string, string> = {},
+  options: Omit<BuildOptions, 'config' | 'logStream' | 'now'> & { start?: number } = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lilan-server-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, DB_FILE: ':memory:', PUSH_PORT: '0', DEMO_PASSWORD: PASSWORD, ...env })
+  const config = loadConfig({ DATA_DIR: dataDir, DB_FILE: ':memory:', PUSH_PORT: '0', DEMO_PASSWORD: PASSWORD, ...TEST_ENV, ...env })
   const lines: string[] = []
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -28,12 +46,35 @@ export async function makeApp(env: Record<string, string> = {}, options: Omit<Bu
       done()
     },
   })
-  const app = await buildApp({ ...options, config, logStream })
+  let clock = options.start ?? Date.now()
+  const { start: _start, ...build } = options
+  const app = await buildApp({ ...build, config, logStream, now: () => clock })
   await app.ready()
+
+  const post = (url: string, payload: Record<string, unknown> = {}, token?: string) =>
+    app.inject({ method: 'POST', url, payload, headers: token === undefined ? {} : { token } }).then((r) => r.json())
+  const code = async (phone: string) => {
+    clock += config.smsResendSeconds * 1000
+    const res = await post('/api/getsmscode', { phone }, 'token')
+    if (res.code !== 1) throw new Error(`no code sent: ${res.msg}`)
+    const row = await app.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    return row.text.match(/\d{6}/)![0]
+  }
   return {
     app,
     dataDir,
     logs: () => lines.join(''),
+    now: () => clock,
+    advance: (ms) => {
+      clock += ms
+    },
+    post,
+    code,
+    register: async (phone, pass = 'abc12345') => {
+      const res = await post('/api/userregister', { uid: '1', phone, pass, querenpass: pass, code: await code(phone), invitationcode: '' }, 'token')
+      if (res.code !== 1) throw new Error(`register failed: ${res.msg}`)
+      return res.data.token
+    },
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

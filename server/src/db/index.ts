@@ -7,12 +7,11 @@ import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely'
 import type { DB } from './types'
 import { migrate } from './migrations'
-import { seed, type SeedOptions } from './seed'
 
 export type { DB } from './types'
 
-/** Opens (creating if needed) the SQLite file, migrates it and seeds a fresh one. */
-export async function openDatabase(file: string, options: SeedOptions): Promise<Kysely<DB>> {
+/** Opens (creating if needed) the SQLite file and migrates it; seeding is the caller's. */
+export async function openDatabase(file: string): Promise<Kysely<DB>> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('foreign_keys = ON')
@@ -24,7 +23,6 @@ export async function openDatabase(file: string, options: SeedOptions): Promise<
   if (pool) pools.set(db, pool)
   try {
     await migrate(db)
-    await seed(db, options)
   } catch (err) {
     await db.destroy()
     throw err

@@ -46,9 +46,10 @@ export interface AgreementsTable {
 
 import type { AccountsAreaTables } from './tables-accounts'
 import type { DiscoveryAreaTables } from './tables-discovery'
+import type { SecurityTables } from './tables-security'
 
 /** Each area declares its tables in db/tables-<area>.ts. */
-export interface DB extends AccountsAreaTables, DiscoveryAreaTables {
+export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables {
   accounts: AccountsTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -1,11 +1,9 @@
-import type { Kysely } from 'kysely'
 import type { AccountRecord, DemandProfile, EmployerData, StaffData, WorkTypeGroup } from '@lilan/protocol'
-import type { DB } from '../db/types'
-import { Refusal } from '../plugins/envelope'
 import { ensureProfile } from './account'
+import type { Clock } from './clock'
+import { Refusal } from './refusal'
+import type { Db } from './transaction'
 import { ownsUploads } from './uploads'
-
-type Db = Kysely<DB>
 type Identity = 1 | 2
 
 export const NAME_MAX = 20
@@ -46,10 +44,10 @@ async function payoutKinds(db: Db, accountId: number): Promise<Set<string>> {
   return new Set(rows.map((r) => r.kind))
 }
 
-export async function accountRecord(db: Db, accountId: number, identity: Identity, servicephone: string): Promise<AccountRecord> {
+export async function accountRecord(db: Db, clock: Clock, accountId: number, identity: Identity, servicephone: string): Promise<AccountRecord> {
   const [account, profile, verification, payouts] = await Promise.all([
     db.selectFrom('accounts').select('phone').where('id', '=', accountId).executeTakeFirstOrThrow(),
-    ensureProfile(db, accountId, identity),
+    ensureProfile(db, clock, accountId, identity),
     verificationOf(db, accountId, identity),
     payoutKinds(db, accountId),
   ])
@@ -69,9 +67,9 @@ export async function accountRecord(db: Db, accountId: number, identity: Identit
 }
 
 /** What both sections of the "my" page show: the identity's own profile, verification and payout state. */
-async function sectionBase(db: Db, accountId: number, identity: Identity) {
+async function sectionBase(db: Db, clock: Clock, accountId: number, identity: Identity) {
   const [profile, verification, payouts] = await Promise.all([
-    ensureProfile(db, accountId, identity),
+    ensureProfile(db, clock, accountId, identity),
     verificationOf(db, accountId, identity),
     payoutKinds(db, accountId),
   ])
@@ -85,9 +83,9 @@ async function sectionBase(db: Db, accountId: number, identity: Identity) {
   }
 }
 
-export async function staffData(db: Db, accountId: number): Promise<StaffData> {
+export async function staffData(db: Db, clock: Clock, accountId: number): Promise<StaffData> {
   return {
-    ...(await sectionBase(db, accountId, 1)),
+    ...(await sectionBase(db, clock, accountId, 1)),
     // Relation counters and reputation start here; the relations and reputation tables will feed them.
     boss: 0,
     enroll: 0,
@@ -100,13 +98,13 @@ export async function staffData(db: Db, accountId: number): Promise<StaffData> {
   }
 }
 
-export async function employerData(db: Db, accountId: number): Promise<EmployerData> {
-  return { ...(await sectionBase(db, accountId, 2)), personnel: 0, black: 0, fans: 0, dontgo: 0 }
+export async function employerData(db: Db, clock: Clock, accountId: number): Promise<EmployerData> {
+  return { ...(await sectionBase(db, clock, accountId, 2)), personnel: 0, black: 0, fans: 0, dontgo: 0 }
 }
 
 /** `type` 1: `val` is a picture this account uploaded; 2: `val` is the nickname. */
-export async function updateProfile(db: Db, accountId: number, identity: Identity, type: number, val: string): Promise<string> {
-  await ensureProfile(db, accountId, identity)
+export async function updateProfile(db: Db, clock: Clock, accountId: number, identity: Identity, type: number, val: string): Promise<string> {
+  await ensureProfile(db, clock, accountId, identity)
   if (type === 1) {
     const path = val.trim()
     if (!path) throw new Refusal('请选择头像')
@@ -175,7 +173,7 @@ export interface DemandInput {
   worktype_id: string
 }
 
-export async function updateDemand(db: Db, accountId: number, f: DemandInput): Promise<void> {
+export async function updateDemand(db: Db, clock: Clock, accountId: number, f: DemandInput): Promise<void> {
   const name = f.name.trim()
   if (!name) throw new Refusal('请输入姓名')
   if ([...name].length > NAME_MAX) throw new Refusal(`姓名最多${NAME_MAX}个字`)
@@ -197,7 +195,7 @@ export async function updateDemand(db: Db, accountId: number, f: DemandInput): P
     city: region[1],
     area: region[2],
     worktype_id: ids,
-    updated_at: new Date().toISOString(),
+    updated_at: new Date(clock.now()).toISOString(),
   }
   await db
     .insertInto('staff_demands')

@@ -1,14 +1,14 @@
-import { sql, type Kysely } from 'kysely'
-import type { DB } from '../db/types'
-import { Refusal } from '../plugins/envelope'
-import { localDate } from './positions'
+import { sql } from 'kysely'
+import type { Clock } from './clock'
+import { Refusal } from './refusal'
+import { inTransaction, type Db } from './transaction'
+import { localDate, POSITION_MISSING } from './positions'
 import { realnameState } from './verification'
 
 export const TAKE_OK = '接单成功'
 export const NO_REALNAME = '请先实名认证'
 export const REALNAME_PENDING = '实名认证审核中'
 export const REALNAME_REFUSED = '实名认证不通过'
-export const POSITION_MISSING = '职位不存在'
 export const POSITION_CLOSED = '该职位已停止招聘'
 export const POSITION_FULL = '该职位人数已满'
 export const ALREADY_TAKEN = '您已接过该职位'
@@ -19,14 +19,15 @@ export const OWN_POSITION = '不能接自己发布的职位'
  * by one conditional UPDATE inside the transaction, so however many job seekers
  * race for the last place, exactly `peoplecount` orders exist afterwards.
  */
-export async function takeOrder(db: Kysely<DB>, staffId: number, workId: number, now = new Date()): Promise<number> {
+export async function takeOrder(db: Db, clock: Clock, staffId: number, workId: number): Promise<number> {
+  const now = new Date(clock.now())
   const state = await realnameState(db, staffId)
   if (state === null) throw new Refusal(NO_REALNAME)
   if (state === 'pending') throw new Refusal(REALNAME_PENDING)
   if (state === 'refused') throw new Refusal(REALNAME_REFUSED)
 
   const today = localDate(now)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const p = await trx
       .selectFrom('positions')
       .select(['id', 'employer_id', 'work_status', 'work_end_date'])

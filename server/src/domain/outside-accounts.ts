@@ -1,24 +1,25 @@
-import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import type { LoginReply, OutsideSignInReply } from '@lilan/protocol'
-import type { DB } from '../db/types'
-import { Refusal } from '../plugins/envelope'
-import { providers } from '../providers'
-import type { OutsideIdentity, OutsideProvider } from '../providers/sign-in'
-import { accountByPhone, checkNewPassword, createAccount, createSession, isUniqueViolation, PHONE_UNKNOWN } from './account'
+import type { PayoutAccountProvider } from '../providers/payout'
+import type { OutsideIdentity, OutsideProvider, SignInVerifier } from '../providers/sign-in'
+import { accountByPhone, checkNewPassword, createAccount, createSession, isUniqueViolation, PHONE_UNKNOWN, type SmsProofContext } from './account'
 import { hashPassword } from './passwords'
+import { Refusal } from './refusal'
 import { checkPhone, useSmsCode } from './sms'
+import { inTransaction, type Db } from './transaction'
 
 export const CREDENTIAL_VOID = '授权已失效，请重新授权'
 const LABEL: Record<OutsideProvider, string> = { weixin: '微信', apple: 'Apple ID' }
 
-type Db = Kysely<DB>
+export interface OutsideContext extends SmsProofContext {
+  signIn: SignInVerifier
+  payout: PayoutAccountProvider
+}
 
 /** A credential that is genuine, for this provider, unexpired and not used yet. */
-export async function verifyCredential(app: FastifyInstance, provider: OutsideProvider, credential: string): Promise<OutsideIdentity> {
-  const identity = credential ? providers(app).signIn.verify(provider, credential) : null
+export async function verifyCredential(ctx: OutsideContext, provider: OutsideProvider, credential: string): Promise<OutsideIdentity> {
+  const identity = credential ? ctx.signIn.verify(provider, credential) : null
   if (!identity) throw new Refusal(CREDENTIAL_VOID)
-  const used = await app.db.selectFrom('consumed_credentials').select('nonce').where('nonce', '=', identity.nonce).executeTakeFirst()
+  const used = await ctx.db.selectFrom('consumed_credentials').select('nonce').where('nonce', '=', identity.nonce).executeTakeFirst()
   if (used) throw new Refusal(CREDENTIAL_VOID)
   return identity
 }
@@ -35,9 +36,10 @@ async function consume(trx: Db, identity: OutsideIdentity, now: number): Promise
 }
 
 /** Logged in when the outside user is bound; otherwise "not bound yet", leaving the credential for the binding page. */
-export async function outsideSignIn(app: FastifyInstance, provider: OutsideProvider, credential: string): Promise<OutsideSignInReply> {
-  const identity = await verifyCredential(app, provider, credential)
-  const bound = await app.db
+export async function outsideSignIn(ctx: OutsideContext, provider: OutsideProvider, credential: string): Promise<OutsideSignInReply> {
+  const { db, clock } = ctx
+  const identity = await verifyCredential(ctx, provider, credential)
+  const bound = await db
     .selectFrom('outside_accounts')
     .innerJoin('accounts', 'accounts.id', 'outside_accounts.account_id')
     .select(['accounts.id', 'accounts.identity'])
@@ -45,8 +47,12 @@ export async function outsideSignIn(app: FastifyInstance, provider: OutsideProvi
     .where('outside_accounts.subject', '=', identity.subject)
     .executeTakeFirst()
   if (!bound) return { existence: 1, tiaopp: 1 }
-  await app.db.transaction().execute((trx) => consume(trx, identity, providers(app).now()))
-  return { existence: 0, tiaopp: 0, token: await createSession(app.db, bound.id), identity: bound.identity }
+  // The credential is spent exactly when the session exists: one commit for both.
+  const token = await inTransaction(db, async (trx) => {
+    await consume(trx, identity, clock.now())
+    return createSession(trx, clock, bound.id)
+  })
+  return { existence: 0, tiaopp: 0, token, identity: bound.identity }
 }
 
 // An outside avatar is an address elsewhere; only our own pictures are kept, so no screen shows a broken one.
@@ -65,14 +71,15 @@ export interface BindFields {
 }
 
 /** Type 1 makes a new account for the outside user, type 2 binds it to the phone's account; both after the SMS code. */
-export async function bindOutside(app: FastifyInstance, f: BindFields): Promise<LoginReply> {
+export async function bindOutside(ctx: OutsideContext, f: BindFields): Promise<LoginReply> {
+  const { db, clock } = ctx
   if (f.type !== 1 && f.type !== 2) throw new Refusal('绑定类型不正确')
   const openid = f.openid.trim()
   const appleid = f.appleid.trim()
   if (!!openid === !!appleid) throw new Refusal(CREDENTIAL_VOID)
   const provider: OutsideProvider = openid ? 'weixin' : 'apple'
-  const identity = await verifyCredential(app, provider, openid || appleid)
-  const taken = await app.db
+  const identity = await verifyCredential(ctx, provider, openid || appleid)
+  const taken = await db
     .selectFrom('outside_accounts')
     .select('account_id')
     .where('provider', '=', provider)
@@ -83,12 +90,12 @@ export async function bindOutside(app: FastifyInstance, f: BindFields): Promise<
   if (f.type === 1) checkNewPassword(f.pass, f.rePassword)
   const passwordHash = f.type === 1 ? await hashPassword(f.pass) : ''
   // The code comes before any answer about the phone, so only its owner learns whether it has an account.
-  await useSmsCode(app, phone, f.code)
-  const existing = await accountByPhone(app.db, phone)
+  await useSmsCode(db, clock, ctx.smsCodeAttempts, phone, f.code)
+  const existing = await accountByPhone(db, phone)
   if (f.type === 1 && existing) throw new Refusal('该手机号已注册，请选择已有账号')
   if (f.type === 2 && !existing) throw new Refusal(PHONE_UNKNOWN)
   if (existing) {
-    const own = await app.db
+    const own = await db
       .selectFrom('outside_accounts')
       .select('subject')
       .where('account_id', '=', existing.id)
@@ -96,25 +103,24 @@ export async function bindOutside(app: FastifyInstance, f: BindFields): Promise<
       .executeTakeFirst()
     if (own) throw new Refusal(`该账号已绑定其他${LABEL[provider]}`)
   }
-  const t = providers(app).now()
-  let accountId: number
+  const t = clock.now()
   try {
-    accountId = await app.db.transaction().execute(async (trx) => {
+    const token = await inTransaction(db, async (trx) => {
       const id = existing
         ? existing.id
-        : await createAccount(app.db, phone, passwordHash, { name: f.name.slice(0, 20), image: isServerPath(f.image) ? f.image : '' }, trx)
+        : await createAccount(trx, clock, phone, passwordHash, { name: f.name.slice(0, 20), image: isServerPath(f.image) ? f.image : '' })
       await trx
         .insertInto('outside_accounts')
         .values({ provider, subject: identity.subject, account_id: id, created_at: new Date(t).toISOString() })
         .execute()
       await consume(trx, identity, t)
-      return id
+      return createSession(trx, clock, id)
     })
+    return { token, identity: existing?.identity ?? 0 }
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal(`该${LABEL[provider]}已绑定其他账号`)
     throw err
   }
-  return { token: await createSession(app.db, accountId), identity: existing?.identity ?? 0 }
 }
 
 // ---------- payout accounts ----------
@@ -127,7 +133,7 @@ async function refuseIfBound(db: Db, accountId: number, kind: string): Promise<v
 }
 
 export async function bindPayout(
-  app: FastifyInstance,
+  ctx: OutsideContext,
   accountId: number,
   f: { auth_code?: string; openid?: string; type?: number },
 ): Promise<string> {
@@ -138,21 +144,21 @@ export async function bindPayout(
   let credential: OutsideIdentity | null = null
   if (authCode) {
     kind = 'alipay'
-    await refuseIfBound(app.db, accountId, kind)
-    const user = await providers(app).payout.alipayUser(authCode)
+    await refuseIfBound(ctx.db, accountId, kind)
+    const user = await ctx.payout.alipayUser(authCode)
     if (!user) throw new Refusal('支付宝授权已失效，请重新授权')
     subject = user
   } else if (f.type === 2 && openid) {
     kind = 'weixin'
-    await refuseIfBound(app.db, accountId, kind)
-    credential = await verifyCredential(app, 'weixin', openid)
+    await refuseIfBound(ctx.db, accountId, kind)
+    credential = await verifyCredential(ctx, 'weixin', openid)
     subject = credential.subject
   } else {
     throw new Refusal('缺少授权信息')
   }
-  const t = providers(app).now()
+  const t = ctx.clock.now()
   try {
-    await app.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       await trx.insertInto('payout_accounts').values({ account_id: accountId, kind, subject, created_at: new Date(t).toISOString() }).execute()
       if (credential) await consume(trx, credential, t)
     })

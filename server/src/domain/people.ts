@@ -1,6 +1,9 @@
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/types'
+import type { StaffProfileCard } from '@lilan/protocol'
 import { STAFF_CREDIT_START } from './account-profile'
+import { Refusal } from './refusal'
+import type { Db } from './transaction'
+
+export const STAFF_HIDDEN = '无权查看该员工'
 
 export interface Display {
   name: string
@@ -13,7 +16,7 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`
 }
 
-async function profileOf(db: Kysely<DB>, accountId: number, identity: number): Promise<Display | undefined> {
+async function profileOf(db: Db, accountId: number, identity: number): Promise<Display | undefined> {
   const row = await db
     .selectFrom('profiles')
     .select(['name', 'image'])
@@ -27,7 +30,7 @@ async function profileOf(db: Kysely<DB>, accountId: number, identity: number): P
  * How an employer is shown to job seekers: the employer profile's name, else the
  * name of the default (else newest) work place that passed review, else the masked phone.
  */
-export async function employerDisplay(db: Kysely<DB>, employerId: number): Promise<Display> {
+export async function employerDisplay(db: Db, employerId: number): Promise<Display> {
   const profile = await profileOf(db, employerId, 2)
   const place = await companyPlace(db, employerId)
   if (profile) return { name: profile.name, image: profile.image || (place ? firstImage(place.images) : '') }
@@ -43,7 +46,7 @@ export interface CompanyPlace {
 }
 
 /** The work place that stands for an employer: the default one that passed review, else the newest such. */
-export async function companyPlace(db: Kysely<DB>, employerId: number): Promise<CompanyPlace | undefined> {
+export async function companyPlace(db: Db, employerId: number): Promise<CompanyPlace | undefined> {
   return db
     .selectFrom('work_places')
     .select(['id', 'name', 'detailed', 'images'])
@@ -71,11 +74,11 @@ export function staffScores(): StaffScores {
 }
 
 /** How a job seeker is shown to employers: the profile's name, else the masked phone. */
-export async function staffDisplay(db: Kysely<DB>, staffId: number): Promise<Display> {
+export async function staffDisplay(db: Db, staffId: number): Promise<Display> {
   return (await profileOf(db, staffId, 1)) ?? { name: await maskedPhoneOf(db, staffId), image: '' }
 }
 
-async function maskedPhoneOf(db: Kysely<DB>, accountId: number): Promise<string> {
+async function maskedPhoneOf(db: Db, accountId: number): Promise<string> {
   const account = await db.selectFrom('accounts').select('phone').where('id', '=', accountId).executeTakeFirst()
   return account ? maskPhone(account.phone) : ''
 }
@@ -87,7 +90,7 @@ export interface StaffFacts {
 }
 
 /** Sex, age and work types from the job seeker's stated profile; empty when none is stored. */
-export async function staffFacts(db: Kysely<DB>, staffId: number): Promise<StaffFacts> {
+export async function staffFacts(db: Db, staffId: number): Promise<StaffFacts> {
   const demand = await db.selectFrom('staff_demands').select(['sex', 'age', 'worktype_id']).where('account_id', '=', staffId).executeTakeFirst()
   if (!demand) return { sex: 0, age: '', worktype_name: '' }
   const ids = demand.worktype_id
@@ -114,4 +117,27 @@ export function imageList(json: string): string[] {
 
 function firstImage(json: string): string {
   return imageList(json)[0] ?? ''
+}
+
+/**
+ * Whether the job seeker is related to the employer: has taken an order (in
+ * any state) on one of its positions, or has reached out to it first.
+ */
+export async function isRelatedStaff(db: Db, employerId: number, staffId: number): Promise<boolean> {
+  const order = await db.selectFrom('orders').select('id').where('employer_id', '=', employerId).where('staff_id', '=', staffId).executeTakeFirst()
+  if (order) return true
+  const contact = await db
+    .selectFrom('staff_contacts')
+    .select('staff_id')
+    .where('employer_id', '=', employerId)
+    .where('staff_id', '=', staffId)
+    .executeTakeFirst()
+  return contact !== undefined
+}
+
+/** A job seeker's profile as an employer sees it; only for a related job seeker. */
+export async function staffProfileFor(db: Db, employerId: number, staffId: number): Promise<StaffProfileCard> {
+  if (!(await isRelatedStaff(db, employerId, staffId))) throw new Refusal(STAFF_HIDDEN)
+  const [shown, facts] = await Promise.all([staffDisplay(db, staffId), staffFacts(db, staffId)])
+  return { id: staffId, name: shown.name, image: shown.image, ...facts, ...staffScores() }
 }

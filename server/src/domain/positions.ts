@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/types'
-import type { PositionsTable } from '../db/tables-discovery'
 import type { Selectable } from 'kysely'
-import type { ShiftCard, TimeSlot } from '@lilan/protocol'
+import type { PlacePosition, ShiftCard, ShiftDetail, TimeSlot } from '@lilan/protocol'
+import type { PositionsTable } from '../db/tables-discovery'
+import { localDateTime, type Clock } from './clock'
+import { employerDisplay, imageList, maskPhone } from './people'
+import { Refusal } from './refusal'
+import type { Db } from './transaction'
 
 export const PICKS_COUNT = 20
 /** Days ahead whose starting positions make the daily picks. */
@@ -10,7 +12,7 @@ export const PICKS_DAYS = 3
 
 export type Position = Selectable<PositionsTable>
 
-/** Today as YYYY-MM-DD in the service's local time. */
+/** The day of `at` (plus some days) as YYYY-MM-DD in the service's local time; rules pass their clock's time. */
 export function localDate(at: Date = new Date(), plusDays = 0): string {
   const d = new Date(at.getFullYear(), at.getMonth(), at.getDate() + plusDays)
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
@@ -35,7 +37,7 @@ export const CARD_COLUMNS = [
 export type CardRow = Pick<Position, (typeof CARD_COLUMNS)[number]>
 
 /** What the cards and pins show of the positions. */
-export async function cardRowsById(db: Kysely<DB>, ids: number[]): Promise<Map<number, CardRow>> {
+export async function cardRowsById(db: Db, ids: number[]): Promise<Map<number, CardRow>> {
   if (ids.length === 0) return new Map()
   const rows = await db.selectFrom('positions').select(CARD_COLUMNS).where('id', 'in', ids).execute()
   return new Map(rows.map((r) => [r.id, r]))
@@ -46,7 +48,8 @@ export async function cardRowsById(db: Kysely<DB>, ids: number[]): Promise<Map<n
  * days. Each day is read from the picks index from the best wage down, so only
  * a few rows per day are touched.
  */
-export async function dailyPicks(db: Kysely<DB>, at = new Date()): Promise<CardRow[]> {
+export async function dailyPicks(db: Db, clock: Clock): Promise<CardRow[]> {
+  const at = new Date(clock.now())
   const today = localDate(at)
   const days = Array.from({ length: PICKS_DAYS }, (_, i) => localDate(at, i))
   const perDay = await Promise.all(
@@ -71,7 +74,7 @@ export async function dailyPicks(db: Kysely<DB>, at = new Date()): Promise<CardR
 }
 
 /** Which of the positions the account has saved. */
-export async function savedAmong(db: Kysely<DB>, accountId: number, ids: number[]): Promise<Set<number>> {
+export async function savedAmong(db: Db, accountId: number, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
   const rows = await db.selectFrom('favourites').select('work_id').where('staff_id', '=', accountId).where('work_id', 'in', ids).execute()
   return new Set(rows.map((r) => r.work_id))
@@ -121,4 +124,71 @@ export function hoursOf(list: TimeSlot[]): number {
     if (Number.isInteger(a) && Number.isInteger(b) && b > a) total += b - a
   }
   return total
+}
+
+export const POSITION_MISSING = '职位不存在'
+export const PLACE_MISSING = '用工地点不存在'
+
+/** Everything the detail page shows of a position; unpaid ones are the employer's draft, never shown. */
+export async function shiftDetail(db: Db, accountId: number, id: number): Promise<ShiftDetail> {
+  const p = await db.selectFrom('positions').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!p || p.work_status === 0) throw new Refusal(POSITION_MISSING)
+  const place = await db
+    .selectFrom('work_places')
+    .select(['name', 'contacts', 'phone', 'detailed', 'images'])
+    .where('id', '=', p.useplace_id)
+    .executeTakeFirstOrThrow()
+  const [saved, employer] = await Promise.all([savedAmong(db, accountId, [p.id]), employerDisplay(db, p.employer_id)])
+  return {
+    ...shiftCard(p, saved.has(p.id)),
+    peoplecount: p.peoplecount,
+    recruitedpeople: p.recruitedpeople,
+    staffservicecharge: yuan(p.staffservicecharge_fen),
+    daysalary: yuan(p.daysalary_fen),
+    introduce: p.introduce,
+    employer_id: p.employer_id,
+    employer_name: employer.name,
+    employer_image: employer.image,
+    contacts: place.contacts,
+    hidephone: maskPhone(place.phone),
+    phone: place.phone,
+    useplace_id: p.useplace_id,
+    useplace_name: place.name,
+    images: imageList(place.images),
+    create_time: localDateTime(p.created_at),
+    detailed: place.detailed,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    work_status: p.work_status,
+  }
+}
+
+/** The open positions of a reviewed work place, newest first. */
+export async function placePositions(db: Db, clock: Clock, placeId: number): Promise<PlacePosition[]> {
+  const place = await db
+    .selectFrom('work_places')
+    .select('id')
+    .where('id', '=', placeId)
+    .where('status', '=', 3)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!place) throw new Refusal(PLACE_MISSING)
+  const rows = await db
+    .selectFrom('positions')
+    .select(['id', 'position', 'term', 'sex', 'hourlywage_fen'])
+    .where('useplace_id', '=', place.id)
+    .where('work_status', '=', 1)
+    .where('work_end_date', '>=', localDate(new Date(clock.now())))
+    .whereRef('recruitedpeople', '<', 'peoplecount')
+    .orderBy('id', 'desc')
+    .limit(100)
+    .execute()
+  return rows.map((r) => ({ id: r.id, position: r.position, term: r.term, sex: r.sex, hourlywage: yuan(r.hourlywage_fen) }))
+}
+
+/** The day's picks as cards, with the caller's saved flags; only one page of them exists. */
+export async function dailyPickCards(db: Db, clock: Clock, accountId: number, page: number): Promise<ShiftCard[]> {
+  const rows = page > 1 ? [] : await dailyPicks(db, clock)
+  const saved = await savedAmong(db, accountId, rows.map((r) => r.id))
+  return rows.map((r) => shiftCard(r, saved.has(r.id)))
 }

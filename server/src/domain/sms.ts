@@ -1,18 +1,40 @@
 import { createHash, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../plugins/envelope'
-import { providers } from '../providers'
+import type { SmsProvider } from '../providers/sms'
+import type { Clock } from './clock'
+import { addressKey } from './login-guard'
+import { Refusal } from './refusal'
+import { inTransaction, type Db } from './transaction'
 
 export const SMS_SENT = '验证码已发送'
 export const SMS_NONE = '请先获取验证码'
 export const SMS_EXPIRED = '验证码已过期，请重新获取'
 export const SMS_WRONG = '验证码错误'
 export const SMS_TOO_MANY = '验证码错误次数过多，请重新获取'
+export const SMS_ADDRESS_LIMIT = '当前网络获取验证码过于频繁，请1小时后再试'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 export const PHONE_BAD = '手机号码格式错误'
 
-const DAY = 24 * 60 * 60_000
+const HOUR = 60 * 60_000
+const DAY = 24 * HOUR
+
+export interface SmsSettings {
+  smsCodeMinutes: number
+  smsCodeAttempts: number
+  smsResendSeconds: number
+  smsDailyLimit: number
+  /** Codes one client address may have sent within an hour, to any phones. */
+  smsMaxPerAddressHour: number
+}
+
+export interface SmsContext {
+  db: Db
+  clock: Clock
+  sms: SmsProvider
+  settings: SmsSettings
+  /** Told when the provider fails; never given the text. */
+  warn: (message: string) => void
+}
 
 // Salted by the phone so one code hashes differently for each number.
 const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex')
@@ -23,15 +45,27 @@ export function checkPhone(phone: string): string {
   return p
 }
 
-/** Sends a fresh code, at most one per phone per resend interval and a daily number. */
-export async function sendSmsCode(app: FastifyInstance, rawPhone: string): Promise<string> {
+/**
+ * Sends a fresh code, at most one per phone per resend interval and a daily
+ * number, and a number per client address per hour (each message costs money
+ * and lands on a stranger's phone).
+ */
+export async function sendSmsCode(ctx: SmsContext, rawPhone: string, address: string): Promise<string> {
   const phone = checkPhone(rawPhone)
-  const { sms, now } = providers(app)
-  const c = app.config
-  const t = now()
+  const { db, clock, sms, settings: c } = ctx
+  const t = clock.now()
+  const sender = addressKey(address)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // One transaction from the check to the insert, so two requests at once cannot both pass the wait.
-  const id = await app.db.transaction().execute(async (trx) => {
+  // One transaction from the checks to the inserts, so two requests at once cannot both pass them.
+  const ids = await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('sms_sends').where('sent_at', '<', t - HOUR).execute()
+    const fromAddress = await trx
+      .selectFrom('sms_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('address_hash', '=', sender)
+      .where('sent_at', '>', t - HOUR)
+      .executeTakeFirstOrThrow()
+    if (Number(fromAddress.n) >= c.smsMaxPerAddressHour) throw new Refusal(SMS_ADDRESS_LIMIT)
     const recent = await trx
       .selectFrom('sms_codes')
       .select(['sent_at'])
@@ -53,14 +87,18 @@ export async function sendSmsCode(app: FastifyInstance, rawPhone: string): Promi
       .values({ phone, code_hash: codeHash(phone, code), sent_at: t, expires_at: t + c.smsCodeMinutes * 60_000, attempts: 0, used: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return row.id
+    const send = await trx.insertInto('sms_sends').values({ address_hash: sender, sent_at: t }).returning('id').executeTakeFirstOrThrow()
+    return { code: row.id, send: send.id }
   })
   try {
     await sms.send(phone, `【栎岚】您的验证码为${code}，${c.smsCodeMinutes}分钟内有效，请勿泄露给他人。`)
   } catch (err) {
-    // Not delivered: the phone may ask again at once. Only the failure is logged, never the text.
-    await app.db.deleteFrom('sms_codes').where('id', '=', id).execute()
-    app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'sms not sent')
+    // Not delivered: the phone may ask again at once. Only the failure is told, never the text.
+    await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('sms_codes').where('id', '=', ids.code).execute()
+      await trx.deleteFrom('sms_sends').where('id', '=', ids.send).execute()
+    })
+    ctx.warn(`sms not sent: ${err instanceof Error ? err.message : String(err)}`)
     throw new Refusal('短信发送失败，请稍后再试')
   }
   return SMS_SENT
@@ -70,11 +108,11 @@ export async function sendSmsCode(app: FastifyInstance, rawPhone: string): Promi
  * Accepts the phone's latest code once. Wrong entries count against it; after
  * the allowed number it is void even for the right code.
  */
-export async function useSmsCode(app: FastifyInstance, phone: string, rawCode: string): Promise<void> {
+export async function useSmsCode(db: Db, clock: Clock, attemptsAllowed: number, phone: string, rawCode: string): Promise<void> {
   const code = rawCode.trim()
   if (!code) throw new Refusal('请输入验证码')
-  const t = providers(app).now()
-  const row = await app.db
+  const t = clock.now()
+  const row = await db
     .selectFrom('sms_codes')
     .selectAll()
     .where('phone', '=', phone)
@@ -83,14 +121,14 @@ export async function useSmsCode(app: FastifyInstance, phone: string, rawCode: s
     .executeTakeFirst()
   if (!row) throw new Refusal(SMS_NONE)
   if (row.expires_at <= t) throw new Refusal(SMS_EXPIRED)
-  if (row.attempts >= app.config.smsCodeAttempts) throw new Refusal(SMS_TOO_MANY)
+  if (row.attempts >= attemptsAllowed) throw new Refusal(SMS_TOO_MANY)
   if (row.code_hash !== codeHash(phone, code)) {
     const attempts = row.attempts + 1
-    await app.db.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
-    const left = app.config.smsCodeAttempts - attempts
+    await db.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
+    const left = attemptsAllowed - attempts
     throw new Refusal(left > 0 ? `${SMS_WRONG}，还可尝试${left}次` : SMS_TOO_MANY)
   }
   // Conditional, so two requests racing with the same code cannot both pass.
-  const res = await app.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+  const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
   if (res.numUpdatedRows === 0n) throw new Refusal(SMS_NONE)
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/types'
-import { Refusal } from '../plugins/envelope'
+import { basename, join } from 'node:path'
+import type { Clock } from './clock'
+import { Refusal } from './refusal'
+import type { Db } from './transaction'
 
 export const ONLY_IMAGES = '仅支持JPG、PNG、GIF、WEBP图片'
 export const TOO_LARGE = '图片过大'
@@ -38,7 +38,7 @@ export interface StoreOptions {
  * Checks every picture first and stores them only when all pass, under random
  * names, recording each for its owner. Answers the server paths in input order.
  */
-export async function storeImages(db: Kysely<DB>, accountId: number, images: Buffer[], opts: StoreOptions): Promise<string[]> {
+export async function storeImages(db: Db, clock: Clock, accountId: number, images: Buffer[], opts: StoreOptions): Promise<string[]> {
   if (images.length === 0) throw new Refusal(NO_IMAGE)
   if (images.reduce((sum, data) => sum + data.length, 0) > opts.maxRequestBytes) throw new Refusal(TOO_LARGE_IN_ALL)
   const typed = images.map((data) => {
@@ -59,7 +59,7 @@ export async function storeImages(db: Kysely<DB>, accountId: number, images: Buf
       written.push(file)
       paths.push(`/uploads/${name}`)
     }
-    const at = new Date().toISOString()
+    const at = new Date(clock.now()).toISOString()
     await db
       .insertInto('uploads')
       .values(paths.map((path, i) => ({ account_id: accountId, path, mime: typed[i].type.mime, size: typed[i].data.length, created_at: at })))
@@ -72,9 +72,14 @@ export async function storeImages(db: Kysely<DB>, accountId: number, images: Buf
 }
 
 /** Whether every path is an upload of this account (for later forms that send paths back). */
-export async function ownsUploads(db: Kysely<DB>, accountId: number, paths: string[]): Promise<boolean> {
+export async function ownsUploads(db: Db, accountId: number, paths: string[]): Promise<boolean> {
   const unique = [...new Set(paths)]
   if (unique.length === 0) return true
   const rows = await db.selectFrom('uploads').select('path').where('account_id', '=', accountId).where('path', 'in', unique).execute()
   return rows.length === unique.length
+}
+
+/** Removes stored files by their server paths; only names inside the upload folder, and a missing file is no error. */
+export async function removeUploadFiles(uploadDir: string, paths: string[]): Promise<void> {
+  await Promise.all(paths.map((p) => unlink(join(uploadDir, basename(p))).catch(() => undefined)))
 }

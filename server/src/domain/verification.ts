@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/types'
+import type { Clock } from './clock'
+import type { Db } from './transaction'
 
 export type VerificationState = 'pending' | 'passed' | 'refused'
 export const VERIFICATION_STATES: readonly VerificationState[] = ['pending', 'passed', 'refused']
 
 /** The job seeker's real-name state, or null when never applied. */
-export async function realnameState(db: Kysely<DB>, accountId: number): Promise<VerificationState | null> {
+export async function realnameState(db: Db, accountId: number): Promise<VerificationState | null> {
   const row = await db
     .selectFrom('verifications')
     .select('state')
@@ -17,12 +17,13 @@ export async function realnameState(db: Kysely<DB>, accountId: number): Promise<
 
 /** Sets a review state, creating the record when there is none yet (the operator's command, seeds, tests). */
 export async function setVerificationState(
-  db: Kysely<DB>,
+  db: Db,
+  clock: Clock,
   accountId: number,
   kind: 'realname' | 'company',
   state: VerificationState,
 ): Promise<void> {
-  const at = new Date().toISOString()
+  const at = new Date(clock.now()).toISOString()
   await db
     .insertInto('verifications')
     .values({ account_id: accountId, kind, state, updated_at: at })

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Account, DB } from '../db/types'
-import { tokenHash } from '../domain/passwords'
+import { sessionAccount } from '../domain/account'
 
 export type Access = 'public' | 'account' | 'staff' | 'employer'
 
@@ -25,12 +25,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 
 export async function resolveAuth(db: Kysely<DB>, token: string | undefined): Promise<Auth | null> {
   if (!token) return null
-  const account = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .selectAll('accounts')
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst()
+  const account = await sessionAccount(db, token)
   if (!account) return null
   return { account, accountId: account.id, identity: account.identity }
 }

@@ -1,15 +1,7 @@
 import type { Envelope } from '@lilan/protocol'
 
-/** Thrown by rules to refuse an operation; answered as `{code, msg}` with HTTP 200. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    readonly code: 0 | 2 = 0,
-  ) {
-    super(msg)
-    this.name = 'Refusal'
-  }
-}
+// The refusal belongs to the domain; it is re-exported for the endpoint layer.
+export { Refusal } from '../domain/refusal'
 
 export function ok<T>(data?: T, msg = '成功'): Envelope<T> {
   return data === undefined ? { code: 1, msg } : { code: 1, msg, data }

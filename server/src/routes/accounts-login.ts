@@ -3,38 +3,37 @@ import type { FastifyInstance } from 'fastify'
 import type { LoginReply } from '@lilan/protocol'
 import { defineEndpoint } from '../plugins/endpoint'
 import { ok, Refusal } from '../plugins/envelope'
-import {
-  accountByPhone,
-  checkNewPassword,
-  createAccount,
-  createSession,
-  LOGIN_OK,
-  PHONE_TAKEN,
-  PHONE_UNKNOWN,
-  revokeSessions,
-  setPassword,
-} from '../domain/account'
+import { LOGIN_OK, passwordLogin, register, resetPasswordBySms, smsLogin } from '../domain/account'
 import { bindOutside, outsideSignIn } from '../domain/outside-accounts'
-import { hashPassword } from '../domain/passwords'
 import type { OutsideProvider } from '../providers/sign-in'
-import { checkPhone, sendSmsCode, useSmsCode } from '../domain/sms'
+import { sendSmsCode } from '../domain/sms'
+import { loginContext, outsideContext, smsContext } from './contexts'
 
 const Text = (max: number) => Type.String({ maxLength: max })
 const OptText = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 const Credential = OptText(2000)
 
 async function outsideLogin(app: FastifyInstance, provider: OutsideProvider, credential: string) {
-  const reply = await outsideSignIn(app, provider, credential.trim())
+  const reply = await outsideSignIn(outsideContext(app), provider, credential.trim())
   return ok(reply, reply.token ? LOGIN_OK : '请绑定手机号')
 }
 
 export const accountsLoginEndpoints = [
   defineEndpoint({
+    name: 'userlogin',
+    access: 'public',
+    fields: Type.Object({ phone: Text(20), pass: Text(100) }),
+    async handler({ app, fields, request }) {
+      return ok<LoginReply>(await passwordLogin(loginContext(app), fields.phone.trim(), fields.pass, request.ip), LOGIN_OK)
+    },
+  }),
+
+  defineEndpoint({
     name: 'getsmscode',
     access: 'public',
     fields: Type.Object({ phone: Text(20) }),
-    async handler({ app, fields }) {
-      return ok(undefined, await sendSmsCode(app, fields.phone))
+    async handler({ app, fields, request }) {
+      return ok(undefined, await sendSmsCode(smsContext(app), fields.phone, request.ip))
     },
   }),
 
@@ -43,13 +42,7 @@ export const accountsLoginEndpoints = [
     access: 'public',
     fields: Type.Object({ phone: Text(20), smscode: Text(20) }),
     async handler({ app, fields }) {
-      const phone = checkPhone(fields.phone)
-      await useSmsCode(app, phone, fields.smscode)
-      // Asked only after the code: whoever holds it owns the phone and may learn it has no account.
-      const account = await accountByPhone(app.db, phone)
-      if (!account) throw new Refusal(PHONE_UNKNOWN)
-      app.loginGuard.succeed(phone)
-      return ok<LoginReply>({ token: await createSession(app.db, account.id), identity: account.identity }, LOGIN_OK)
+      return ok<LoginReply>(await smsLogin(outsideContext(app), fields.phone, fields.smscode), LOGIN_OK)
     },
   }),
 
@@ -65,12 +58,7 @@ export const accountsLoginEndpoints = [
       invitationcode: OptText(50),
     }),
     async handler({ app, fields }) {
-      const phone = checkPhone(fields.phone)
-      checkNewPassword(fields.pass, fields.querenpass)
-      await useSmsCode(app, phone, fields.code)
-      if (await accountByPhone(app.db, phone)) throw new Refusal(PHONE_TAKEN)
-      const id = await createAccount(app.db, phone, await hashPassword(fields.pass))
-      return ok<LoginReply>({ token: await createSession(app.db, id), identity: 0 }, '注册成功')
+      return ok<LoginReply>(await register(outsideContext(app), fields.phone, fields.pass, fields.querenpass, fields.code), '注册成功')
     },
   }),
 
@@ -80,14 +68,7 @@ export const accountsLoginEndpoints = [
     access: 'public',
     fields: Type.Object({ phone: Text(20), code: Text(20), pass: Text(100), rePassword: Text(100) }),
     async handler({ app, fields }) {
-      const phone = checkPhone(fields.phone)
-      checkNewPassword(fields.pass, fields.rePassword)
-      await useSmsCode(app, phone, fields.code)
-      const account = await accountByPhone(app.db, phone)
-      if (!account) throw new Refusal(PHONE_UNKNOWN)
-      await setPassword(app.db, account.id, fields.pass)
-      await revokeSessions(app.db, account.id)
-      app.loginGuard.succeed(phone)
+      await resetPasswordBySms(outsideContext(app), fields.phone, fields.code, fields.pass, fields.rePassword)
       return ok(undefined, '密码重置成功，请重新登录')
     },
   }),
@@ -121,7 +102,7 @@ export const accountsLoginEndpoints = [
       rePassword: OptText(100),
     }),
     async handler({ app, fields: f }) {
-      const reply = await bindOutside(app, {
+      const reply = await bindOutside(outsideContext(app), {
         type: f.type,
         openid: f.openid ?? '',
         appleid: f.appleid ?? '',

@@ -12,6 +12,7 @@ import {
   workTypeCatalogue,
 } from '../domain/account-profile'
 import { bindPayout } from '../domain/outside-accounts'
+import { outsideContext } from './contexts'
 
 const setupFields = Type.Object({ type: Type.Integer(), val: Type.String({ maxLength: 500 }) })
 const Opt = (max: number) => Type.Optional(Type.String({ maxLength: max }))
@@ -22,7 +23,7 @@ export const accountsProfileEndpoints = [
     access: 'staff',
     fields: Type.Object({}),
     async handler({ app, auth }) {
-      return ok<AccountRecord>(await accountRecord(app.db, auth.accountId, 1, app.config.servicePhone))
+      return ok<AccountRecord>(await accountRecord(app.db, app.clock, auth.accountId, 1, app.config.servicePhone))
     },
   }),
   defineEndpoint({
@@ -30,7 +31,7 @@ export const accountsProfileEndpoints = [
     access: 'employer',
     fields: Type.Object({}),
     async handler({ app, auth }) {
-      return ok<AccountRecord>(await accountRecord(app.db, auth.accountId, 2, app.config.servicePhone))
+      return ok<AccountRecord>(await accountRecord(app.db, app.clock, auth.accountId, 2, app.config.servicePhone))
     },
   }),
   defineEndpoint({
@@ -38,7 +39,7 @@ export const accountsProfileEndpoints = [
     access: 'staff',
     fields: setupFields,
     async handler({ app, auth, fields }) {
-      return ok(undefined, await updateProfile(app.db, auth.accountId, 1, fields.type, fields.val))
+      return ok(undefined, await updateProfile(app.db, app.clock, auth.accountId, 1, fields.type, fields.val))
     },
   }),
   defineEndpoint({
@@ -46,7 +47,7 @@ export const accountsProfileEndpoints = [
     access: 'employer',
     fields: setupFields,
     async handler({ app, auth, fields }) {
-      return ok(undefined, await updateProfile(app.db, auth.accountId, 2, fields.type, fields.val))
+      return ok(undefined, await updateProfile(app.db, app.clock, auth.accountId, 2, fields.type, fields.val))
     },
   }),
 
@@ -56,7 +57,7 @@ export const accountsProfileEndpoints = [
     access: 'account',
     fields: Type.Object({ auth_code: Opt(200), openid: Opt(2000), type: Type.Optional(Type.Integer()) }),
     async handler({ app, auth, fields }) {
-      return ok(undefined, await bindPayout(app, auth.accountId, fields))
+      return ok(undefined, await bindPayout(outsideContext(app), auth.accountId, fields))
     },
   }),
 
@@ -65,7 +66,7 @@ export const accountsProfileEndpoints = [
     access: 'staff',
     fields: Type.Object({}),
     async handler({ app, auth }) {
-      return ok<{ staff: StaffData }>({ staff: await staffData(app.db, auth.accountId) })
+      return ok<{ staff: StaffData }>({ staff: await staffData(app.db, app.clock, auth.accountId) })
     },
   }),
   defineEndpoint({
@@ -73,7 +74,7 @@ export const accountsProfileEndpoints = [
     access: 'employer',
     fields: Type.Object({}),
     async handler({ app, auth }) {
-      return ok<{ employer: EmployerData }>({ employer: await employerData(app.db, auth.accountId) })
+      return ok<{ employer: EmployerData }>({ employer: await employerData(app.db, app.clock, auth.accountId) })
     },
   }),
 
@@ -107,7 +108,7 @@ export const accountsProfileEndpoints = [
       worktype_id: Opt(200),
     }),
     async handler({ app, auth, fields: f }) {
-      await updateDemand(app.db, auth.accountId, {
+      await updateDemand(app.db, app.clock, auth.accountId, {
         name: f.name,
         sex: f.sex ?? 3,
         age: f.age === undefined ? '' : String(f.age),

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SandboxAppleUser, SandboxWeixinUser } from '@lilan/protocol'
-import { providers } from '../providers'
 import { SandboxSignIn } from '../providers/sign-in'
 
 const escapeHtml = (s: string) =>
@@ -58,7 +57,7 @@ const launch = (args: string) =>
  * the sandbox providers on) and the Alipay return page.
  */
 export async function accountsSandboxPages(app: FastifyInstance): Promise<void> {
-  const sandbox = () => providers(app).sandbox
+  const sandbox = () => app.providers.sandbox
 
   app.post('/sandbox/signin/weixin', async (request, reply) => {
     const s = sandbox()

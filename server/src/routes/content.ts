@@ -2,6 +2,7 @@ import Type from 'typebox'
 import type { AgreementEntry, StartupEntry, VersionInfo } from '@lilan/protocol'
 import { defineEndpoint } from '../plugins/endpoint'
 import { ok } from '../plugins/envelope'
+import { agreements, startupEntries, versionInfo } from '../domain/content'
 
 export const contentEndpoints = [
   defineEndpoint({
@@ -9,14 +10,7 @@ export const contentEndpoints = [
     access: 'public',
     fields: Type.Object({}),
     async handler({ app }) {
-      const rows = await app.db
-        .selectFrom('startup_entries')
-        .select(['id', 'image'])
-        .where('enabled', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-      return ok<StartupEntry[]>(rows)
+      return ok<StartupEntry[]>(await startupEntries(app.db))
     },
   }),
   defineEndpoint({
@@ -24,8 +18,7 @@ export const contentEndpoints = [
     access: 'public',
     fields: Type.Object({}),
     async handler({ app }) {
-      const rows = await app.db.selectFrom('agreements').select(['id', 'name', 'editor']).orderBy('sort').execute()
-      return ok<AgreementEntry[]>(rows)
+      return ok<AgreementEntry[]>(await agreements(app.db))
     },
   }),
   defineEndpoint({
@@ -33,13 +26,7 @@ export const contentEndpoints = [
     access: 'public',
     fields: Type.Object({}),
     handler({ app }) {
-      const c = app.config
-      return ok<VersionInfo>({
-        version: c.androidVersion,
-        an_version_url: c.androidVersionUrl,
-        ios_version: c.iosVersion,
-        ios_version_url: c.iosVersionUrl,
-      })
+      return ok<VersionInfo>(versionInfo(app.config))
     },
   }),
 ]

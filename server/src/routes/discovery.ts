@@ -1,8 +1,8 @@
+import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import type {
   CompanyReply,
   FavouriteCard,
-  KefuEntry,
   ManualArticle,
   ManualEntry,
   MapShift,
@@ -16,12 +16,12 @@ import type {
 import { defineEndpoint } from '../plugins/endpoint'
 import { ok, Refusal } from '../plugins/envelope'
 import { distanceText, validPoint } from '../domain/geo'
-import { collectionFlag, dailyPicks, localDate, savedAmong, shiftCard, yuan } from '../domain/positions'
+import { collectionFlag, dailyPickCards, localDate, placePositions, shiftCard, shiftDetail, yuan } from '../domain/positions'
 import { MAP_CAP, NEARBY_CAP, NEARBY_PAGE_SIZE, searchPage, type SearchFilters, type WageOrder } from '../domain/geo-search'
-import { takeOrder, TAKE_OK, POSITION_MISSING } from '../domain/orders'
-import { companyPlace, employerDisplay, imageList, maskPhone, staffDisplay, staffFacts, staffScores } from '../domain/people'
-import { openConversation } from '../domain/chat'
-import { localDateTime } from '../domain/clock'
+import { takeOrder, TAKE_OK } from '../domain/orders'
+import { favouritePage, removeFavourite, toggleFavourite } from '../domain/favourites'
+import { companyPlace, staffProfileFor } from '../domain/people'
+import { manualArticle, manualPage } from '../domain/content'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }))
@@ -37,8 +37,6 @@ function pointOf(f: { latitude: string; longitude: string }): { lat: number; lng
   if (!validPoint(lat, lng)) throw new Refusal('参数格式不正确：longitude')
   return { lat, lng }
 }
-const FAVOURITE_PAGE_SIZE = 10
-const MANUAL_PAGE_SIZE = 50
 
 function filtersOf(f: { worktype_id?: string; worktype_name?: string; term?: string; start_time?: string }): SearchFilters {
   const out: SearchFilters = {}
@@ -71,31 +69,16 @@ function wageOrder(v: string | undefined): WageOrder {
 }
 
 const pagesOf = (total: number, size: number) => Math.max(1, Math.ceil(total / size))
+const today = (app: FastifyInstance) => localDate(new Date(app.clock.now()))
 
 export const discoveryEndpoints = [
-  defineEndpoint({
-    name: 'getkefu',
-    access: 'account',
-    fields: Type.Object({}),
-    async handler({ app }) {
-      const rows = await app.db
-        .selectFrom('customer_service')
-        .select(['id', 'name', 'image'])
-        .where('enabled', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-      return ok<KefuEntry[]>(rows)
-    },
-  }),
-
   defineEndpoint({
     name: 'workmoney',
     access: 'account',
     fields: Type.Object({ latitude: Coord, longitude: Coord }),
     async handler({ app, auth, fields }) {
       const { lat, lng } = pointOf(fields)
-      const found = await searchPage(app.db, { lat, lng, filters: {}, order: 0, cap: MAP_CAP, page: 1, size: MAP_CAP, accountId: auth.accountId })
+      const found = await searchPage(app.db, { lat, lng, filters: {}, order: 0, cap: MAP_CAP, page: 1, size: MAP_CAP, accountId: auth.accountId, today: today(app) })
       return ok<MapShift[]>(
         found.rows.map((p) => ({
           id: p.id,
@@ -133,6 +116,7 @@ export const discoveryEndpoints = [
         page: fields.page ?? 1,
         size: NEARBY_PAGE_SIZE,
         accountId: auth.accountId,
+        today: today(app),
       })
       const datalist = found.rows.map((p): NearbyCard => ({ ...shiftCard(p, p.saved), juli: distanceText(p.km) }))
       return ok<Paged<NearbyCard>>({ datalist, pages: pagesOf(found.total, NEARBY_PAGE_SIZE), total: found.total })
@@ -144,9 +128,8 @@ export const discoveryEndpoints = [
     access: 'account',
     fields: Type.Object({ page: Page }),
     async handler({ app, auth, fields }) {
-      const rows = (fields.page ?? 1) > 1 ? [] : await dailyPicks(app.db)
-      const saved = await savedAmong(app.db, auth.accountId, rows.map((r) => r.id))
-      return ok<Paged<ShiftCard>>({ datalist: rows.map((r) => shiftCard(r, saved.has(r.id))), pages: 1, total: rows.length })
+      const datalist = await dailyPickCards(app.db, app.clock, auth.accountId, fields.page ?? 1)
+      return ok<Paged<ShiftCard>>({ datalist, pages: 1, total: datalist.length })
     },
   }),
 
@@ -155,37 +138,7 @@ export const discoveryEndpoints = [
     access: 'account',
     fields: Type.Object({ id: Id }),
     async handler({ app, auth, fields }) {
-      const p = await app.db.selectFrom('positions').selectAll().where('id', '=', fields.id).executeTakeFirst()
-      // Unpaid positions are the employer's draft, never shown to job seekers.
-      if (!p || p.work_status === 0) throw new Refusal(POSITION_MISSING)
-      const place = await app.db
-        .selectFrom('work_places')
-        .select(['name', 'contacts', 'phone', 'detailed', 'images'])
-        .where('id', '=', p.useplace_id)
-        .executeTakeFirstOrThrow()
-      const [saved, employer] = await Promise.all([savedAmong(app.db, auth.accountId, [p.id]), employerDisplay(app.db, p.employer_id)])
-      return ok<ShiftDetail>({
-        ...shiftCard(p, saved.has(p.id)),
-        peoplecount: p.peoplecount,
-        recruitedpeople: p.recruitedpeople,
-        staffservicecharge: yuan(p.staffservicecharge_fen),
-        daysalary: yuan(p.daysalary_fen),
-        introduce: p.introduce,
-        employer_id: p.employer_id,
-        employer_name: employer.name,
-        employer_image: employer.image,
-        contacts: place.contacts,
-        hidephone: maskPhone(place.phone),
-        phone: place.phone,
-        useplace_id: p.useplace_id,
-        useplace_name: place.name,
-        images: imageList(place.images),
-        create_time: localDateTime(p.created_at),
-        detailed: place.detailed,
-        latitude: p.latitude,
-        longitude: p.longitude,
-        work_status: p.work_status,
-      })
+      return ok<ShiftDetail>(await shiftDetail(app.db, auth.accountId, fields.id))
     },
   }),
 
@@ -194,20 +147,8 @@ export const discoveryEndpoints = [
     access: 'staff',
     fields: Type.Object({ id: Id }),
     async handler({ app, auth, fields }) {
-      const p = await app.db.selectFrom('positions').select(['id', 'work_status']).where('id', '=', fields.id).executeTakeFirst()
-      if (!p || p.work_status === 0) throw new Refusal(POSITION_MISSING)
-      const removed = await app.db
-        .deleteFrom('favourites')
-        .where('staff_id', '=', auth.accountId)
-        .where('work_id', '=', p.id)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) > 0) return ok({ is_collection: collectionFlag(false) }, '取消收藏成功')
-      await app.db
-        .insertInto('favourites')
-        .values({ staff_id: auth.accountId, work_id: p.id, created_at: new Date().toISOString() })
-        .onConflict((oc) => oc.columns(['staff_id', 'work_id']).doNothing())
-        .execute()
-      return ok({ is_collection: collectionFlag(true) }, '收藏成功')
+      const saved = await toggleFavourite(app.db, app.clock, auth.accountId, fields.id)
+      return ok({ is_collection: collectionFlag(saved) }, saved ? '收藏成功' : '取消收藏成功')
     },
   }),
 
@@ -216,7 +157,7 @@ export const discoveryEndpoints = [
     access: 'staff',
     fields: Type.Object({ id: Id }),
     async handler({ app, auth, fields }) {
-      const id = await takeOrder(app.db, auth.accountId, fields.id)
+      const id = await takeOrder(app.db, app.clock, auth.accountId, fields.id)
       return ok({ id }, TAKE_OK)
     },
   }),
@@ -226,27 +167,7 @@ export const discoveryEndpoints = [
     access: 'staff',
     fields: Type.Object({ page: Page }),
     async handler({ app, auth, fields }) {
-      const page = fields.page ?? 1
-      const { n } = await app.db
-        .selectFrom('favourites')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('staff_id', '=', auth.accountId)
-        .executeTakeFirstOrThrow()
-      const rows = await app.db
-        .selectFrom('favourites')
-        .innerJoin('positions', 'positions.id', 'favourites.work_id')
-        .selectAll('positions')
-        .select(['favourites.id as favourite_id'])
-        .where('favourites.staff_id', '=', auth.accountId)
-        .orderBy('favourites.id', 'desc')
-        .limit(FAVOURITE_PAGE_SIZE)
-        .offset((page - 1) * FAVOURITE_PAGE_SIZE)
-        .execute()
-      const datalist: FavouriteCard[] = rows.map((r) => {
-        const { id: _card, is_collection: _flag, ...card } = shiftCard(r, true)
-        return { ...card, id: r.favourite_id, work_id: r.id }
-      })
-      return ok<Paged<FavouriteCard>>({ datalist, pages: pagesOf(Number(n), FAVOURITE_PAGE_SIZE), total: Number(n) })
+      return ok<Paged<FavouriteCard>>(await favouritePage(app.db, auth.accountId, fields.page ?? 1))
     },
   }),
 
@@ -255,9 +176,7 @@ export const discoveryEndpoints = [
     access: 'staff',
     fields: Type.Object({ id: Id }),
     async handler({ app, auth, fields }) {
-      // Only the caller's own favourite: another's id is answered as if it did not exist.
-      const res = await app.db.deleteFrom('favourites').where('id', '=', fields.id).where('staff_id', '=', auth.accountId).executeTakeFirst()
-      if (Number(res.numDeletedRows) !== 1) throw new Refusal('收藏不存在')
+      await removeFavourite(app.db, auth.accountId, fields.id)
       return ok(undefined, '删除成功')
     },
   }),
@@ -278,25 +197,7 @@ export const discoveryEndpoints = [
     access: 'account',
     fields: Type.Object({ id: Id }),
     async handler({ app, fields }) {
-      const place = await app.db
-        .selectFrom('work_places')
-        .select('id')
-        .where('id', '=', fields.id)
-        .where('status', '=', 3)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      if (!place) throw new Refusal('用工地点不存在')
-      const rows = await app.db
-        .selectFrom('positions')
-        .select(['id', 'position', 'term', 'sex', 'hourlywage_fen'])
-        .where('useplace_id', '=', place.id)
-        .where('work_status', '=', 1)
-        .where('work_end_date', '>=', localDate())
-        .whereRef('recruitedpeople', '<', 'peoplecount')
-        .orderBy('id', 'desc')
-        .limit(100)
-        .execute()
-      return ok<PlacePosition[]>(rows.map((r) => ({ id: r.id, position: r.position, term: r.term, sex: r.sex, hourlywage: yuan(r.hourlywage_fen) })))
+      return ok<PlacePosition[]>(await placePositions(app.db, app.clock, fields.id))
     },
   }),
 
@@ -305,32 +206,7 @@ export const discoveryEndpoints = [
     access: 'employer',
     fields: Type.Object({ id: Id }),
     async handler({ app, auth, fields }) {
-      // Only a job seeker who took one of the caller's positions or talks with the caller.
-      const order = await app.db
-        .selectFrom('orders')
-        .select('id')
-        .where('employer_id', '=', auth.accountId)
-        .where('staff_id', '=', fields.id)
-        .executeTakeFirst()
-      const talk = order
-        ? order
-        : await app.db
-            .selectFrom('conversations')
-            .select('id')
-            .where('a_id', '=', fields.id)
-            .where('a_identity', '=', 1)
-            .where('b_id', '=', auth.accountId)
-            .where('b_identity', '=', 2)
-            .executeTakeFirst()
-      if (!talk) throw new Refusal('无权查看该员工')
-      const [shown, facts] = await Promise.all([staffDisplay(app.db, fields.id), staffFacts(app.db, fields.id)])
-      return ok<StaffProfileCard>({
-        id: fields.id,
-        name: shown.name,
-        image: shown.image,
-        ...facts,
-        ...staffScores(),
-      })
+      return ok<StaffProfileCard>(await staffProfileFor(app.db, auth.accountId, fields.id))
     },
   }),
 
@@ -339,16 +215,7 @@ export const discoveryEndpoints = [
     access: 'account',
     fields: Type.Object({ page: Page }),
     async handler({ app, fields }) {
-      const rows = await app.db
-        .selectFrom('manual_articles')
-        .select(['id', 'name'])
-        .where('enabled', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(MANUAL_PAGE_SIZE)
-        .offset(((fields.page ?? 1) - 1) * MANUAL_PAGE_SIZE)
-        .execute()
-      return ok<ManualEntry[]>(rows)
+      return ok<ManualEntry[]>(await manualPage(app.db, fields.page ?? 1))
     },
   }),
 
@@ -358,32 +225,7 @@ export const discoveryEndpoints = [
     access: 'public',
     fields: Type.Object({ id: Id }),
     async handler({ app, fields }) {
-      const row = await app.db
-        .selectFrom('manual_articles')
-        .select(['id', 'name', 'center'])
-        .where('id', '=', fields.id)
-        .where('enabled', '=', 1)
-        .executeTakeFirst()
-      if (!row) throw new Refusal('文章不存在')
-      return ok<ManualArticle>(row)
-    },
-  }),
-
-  defineEndpoint({
-    name: 'staffchatgenerate',
-    access: 'staff',
-    fields: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 3 }), receive_id: Id }),
-    async handler({ app, auth, fields }) {
-      return ok(await openConversation(app.db, auth.accountId, 1, fields.type, fields.receive_id))
-    },
-  }),
-
-  defineEndpoint({
-    name: 'employerchatgenerate',
-    access: 'employer',
-    fields: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 3 }), receive_id: Id }),
-    async handler({ app, auth, fields }) {
-      return ok(await openConversation(app.db, auth.accountId, 2, fields.type, fields.receive_id))
+      return ok<ManualArticle>(await manualArticle(app.db, fields.id))
     },
   }),
 ]

@@ -15,7 +15,7 @@ export const uploadEndpoints = [
     async handler({ app, auth, files }) {
       const file = files.find((f) => f.field === 'file')
       if (!file) throw new Refusal(NO_IMAGE)
-      const [path] = await storeImages(app.db, auth.accountId, [file.data], {
+      const [path] = await storeImages(app.db, app.clock, auth.accountId, [file.data], {
         uploadDir: app.config.uploadDir,
         maxFileBytes: app.config.uploadMaxFileBytes,
         maxRequestBytes: app.config.uploadMaxRequestBytes,
@@ -39,7 +39,7 @@ export const uploadEndpoints = [
         indexed.set(index, f.data)
       }
       const ordered = [...indexed.entries()].sort((a, b) => a[0] - b[0]).map(([, data]) => data)
-      const paths = await storeImages(app.db, auth.accountId, ordered, {
+      const paths = await storeImages(app.db, app.clock, auth.accountId, ordered, {
         uploadDir: app.config.uploadDir,
         maxFileBytes: app.config.uploadMaxFileBytes,
         maxRequestBytes: app.config.uploadMaxRequestBytes,

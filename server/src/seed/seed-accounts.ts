@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { DB } from './types'
-import type { SeedOptions } from './seed'
-import { DEMO_ACCOUNTS } from './seed'
+import type { DB } from '../db/types'
+import type { Clock } from '../domain/clock'
+import { DEMO_ACCOUNTS, type SeedOptions } from './demo'
 
 // Ids start at 100: the app's work-type chooser adds entries of its own with ids 2 and 6.
 export const WORK_TYPE_FIRST_ID = 100
@@ -18,7 +18,7 @@ export const WORK_TYPE_GROUPS: { name: string; types: string[] }[] = [
 const DEMO_NAMES: Record<number, string> = { 1: '演示求职者', 2: '演示雇主' }
 
 // Seeds of the accounts area; like the foundation's, each table only while it is empty.
-export async function seedAccountsArea(db: Kysely<DB>, _options: SeedOptions): Promise<void> {
+export async function seedAccountsArea(db: Kysely<DB>, clock: Clock, _options: SeedOptions): Promise<void> {
   const types = await db.selectFrom('work_types').select('id').limit(1).execute()
   if (types.length === 0) {
     let id = WORK_TYPE_FIRST_ID
@@ -33,7 +33,7 @@ export async function seedAccountsArea(db: Kysely<DB>, _options: SeedOptions): P
 
   const profiles = await db.selectFrom('profiles').select('account_id').limit(1).execute()
   if (profiles.length === 0) {
-    const at = new Date().toISOString()
+    const at = new Date(clock.now()).toISOString()
     for (const demo of DEMO_ACCOUNTS) {
       const account = await db.selectFrom('accounts').select('id').where('phone', '=', demo.phone).executeTakeFirst()
       if (!account) continue

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { DB } from './types'
-import type { SeedOptions } from './seed'
+import type { DB } from '../db/types'
+import type { Clock } from '../domain/clock'
+import type { SeedOptions } from './demo'
 import { hashPassword } from '../domain/passwords'
 import { cellOf } from '../domain/geo'
 import { hoursOf, localDate } from '../domain/positions'
@@ -170,8 +171,9 @@ async function ensureProfile(db: Kysely<DB>, accountId: number, identity: number
 }
 
 // Seeds of the discovery area; like the foundation's, each table only while it is empty.
-export async function seedDiscoveryArea(db: Kysely<DB>, { demoPassword }: SeedOptions): Promise<void> {
-  const at = new Date().toISOString()
+export async function seedDiscoveryArea(db: Kysely<DB>, clock: Clock, { demoPassword }: SeedOptions): Promise<void> {
+  const today = new Date(clock.now())
+  const at = today.toISOString()
 
   if (!(await db.selectFrom('gazetteer').select('id').limit(1).executeTakeFirst())) {
     await db
@@ -251,7 +253,7 @@ export async function seedDiscoveryArea(db: Kysely<DB>, { demoPassword }: SeedOp
       const gowork = SLOT_SETS[i % SLOT_SETS.length]
       const hours = hoursOf(gowork)
       const wage = (20 + ((i * 7) % 26)) * 100
-      const start = localDate(new Date(), i % 7)
+      const start = localDate(today, i % 7)
       const term = i % 4 === 3 ? 2 : 1
       await db
         .insertInto('positions')
@@ -273,7 +275,7 @@ export async function seedDiscoveryArea(db: Kysely<DB>, { demoPassword }: SeedOp
           staffservicecharge_fen: 200,
           isinsurance: (i % 2) + 1,
           work_start_date: start,
-          work_end_date: term === 1 ? start : localDate(new Date(), (i % 7) + 30),
+          work_end_date: term === 1 ? start : localDate(today, (i % 7) + 30),
           gowork_time: JSON.stringify(gowork),
           latitude: lat,
           longitude: lng,

@@ -1,24 +1,19 @@
 import type { Kysely } from 'kysely'
-import type { DB } from './types'
+import { openDatabase } from '../db'
+import type { DB } from '../db/types'
+import type { Clock } from '../domain/clock'
 import { hashPassword } from '../domain/passwords'
 import { AGREEMENTS } from './agreements'
+import { DEMO_ACCOUNTS, type SeedOptions } from './demo'
 import { seedAccountsArea } from './seed-accounts'
 import { seedDiscoveryArea } from './seed-discovery'
-
-export interface SeedOptions {
-  demoPassword: string
-}
-
-export const DEMO_ACCOUNTS = [
-  { phone: '13800000001', identity: 1, has_staff: 1, has_employer: 0, label: '求职者' },
-  { phone: '13800000002', identity: 2, has_staff: 0, has_employer: 1, label: '雇主' },
-] as const
 
 export const STARTUP_IMAGE = '/static/startup/advert.svg'
 
 // Each table is seeded only while it is empty, so an operator's changes survive restarts.
-export async function seed(db: Kysely<DB>, { demoPassword }: SeedOptions): Promise<void> {
-  const at = new Date().toISOString()
+export async function seed(db: Kysely<DB>, clock: Clock, options: SeedOptions): Promise<void> {
+  const { demoPassword } = options
+  const at = new Date(clock.now()).toISOString()
   const accounts = await db.selectFrom('accounts').select('id').limit(1).execute()
   if (accounts.length === 0) {
     for (const a of DEMO_ACCOUNTS) {
@@ -46,6 +41,18 @@ export async function seed(db: Kysely<DB>, { demoPassword }: SeedOptions): Promi
       .values(AGREEMENTS.map((a, i) => ({ sort: i + 1, name: a.name, editor: a.editor, updated_at: at })))
       .execute()
   }
-  await seedAccountsArea(db, { demoPassword })
-  await seedDiscoveryArea(db, { demoPassword })
+  await seedAccountsArea(db, clock, options)
+  await seedDiscoveryArea(db, clock, options)
+}
+
+/** The configured database, migrated, and seeded while its tables are empty (`npm start`, ops). */
+export async function openSeeded(settings: { dbFile: string; demoPassword: string }, clock: Clock): Promise<Kysely<DB>> {
+  const db = await openDatabase(settings.dbFile)
+  try {
+    await seed(db, clock, { demoPassword: settings.demoPassword })
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return db
 }

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, MAX_SESSIONS } from '../src/domain/account'
+import { createAccount, createSession, MAX_SESSIONS } from '../src/domain/account'
+import { takeOrder } from '../src/domain/orders'
 import { lockedMinutes, recordFailure } from '../src/domain/login-guard'
 import { hashPassword, tokenHash, verifyPassword } from '../src/domain/passwords'
 import { EMPLOYER_PHONE, login, makeApp, PASSWORD, STAFF_PHONE, type TestApp } from './helpers'
@@ -92,6 +93,28 @@ describe('login locks', () => {
     } finally {
       await a.close()
     }
+  })
+})
+
+describe('rules inside a caller\'s transaction', () => {
+  it('commit together or not at all', async () => {
+    const db = t.app.db
+    const clock = t.app.clock
+    const phone = '13700000077'
+    const attempt = db.transaction().execute(async (trx) => {
+      const id = await createAccount(trx, clock, phone, 'x')
+      await createSession(trx, clock, id)
+      await takeOrder(trx, clock, id, 999_999)
+    })
+    await expect(attempt).rejects.toThrow('请先实名认证')
+    expect(await db.selectFrom('accounts').select('id').where('phone', '=', phone).execute()).toEqual([])
+
+    await db.transaction().execute(async (trx) => {
+      const id = await createAccount(trx, clock, phone, 'x')
+      await createSession(trx, clock, id)
+    })
+    const made = await db.selectFrom('accounts').innerJoin('sessions', 'sessions.account_id', 'accounts.id').select('accounts.id').where('phone', '=', phone).execute()
+    expect(made).toHaveLength(1)
   })
 })
 

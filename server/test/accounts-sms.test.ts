@@ -46,6 +46,25 @@ describe('getsmscode', () => {
     expect((await t.post('/api/getsmscode', { phone })).code).toBe(1)
   })
 
+  it('limits the codes one client address has sent per hour, over all phones', async () => {
+    const a = await makeApp({ SMS_MAX_PER_ADDRESS_HOUR: '3' })
+    const ask = (phone: string, remoteAddress = '203.0.113.5') =>
+      a.app.inject({ method: 'POST', url: '/api/getsmscode', payload: { phone }, remoteAddress }).then((r) => r.json())
+    try {
+      for (const phone of ['13911120001', '13911120002', '13911120003']) expect((await ask(phone)).code).toBe(1)
+      expect(await ask('13911120004')).toEqual({ code: 0, msg: '当前网络获取验证码过于频繁，请1小时后再试' })
+      expect(await a.app.db.selectFrom('sms_outbox').select('id').where('phone', '=', '13911120004').execute()).toEqual([])
+      expect((await ask('13911120004', '198.51.100.20')).code).toBe(1)
+      a.advance(60 * 60_000 + 1)
+      expect((await ask('13911120005')).code).toBe(1)
+      // Only a hash of the address is kept.
+      const kept = await a.app.db.selectFrom('sms_sends').select('address_hash').execute()
+      expect(kept.map((r) => r.address_hash).join()).not.toContain('203.0.113.5')
+    } finally {
+      await a.close()
+    }
+  })
+
   it('lets the phone ask again at once when the gateway fails', async () => {
     let down = true
     const sent: string[] = []

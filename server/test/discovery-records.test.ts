@@ -130,11 +130,24 @@ describe('company and employee pages', () => {
     // The employer reads the scores the job seeker's own page shows.
     const own = await call(t.app, 'staffsetupview', stranger.token)
     expect(own.data.credit).toBe(shown.data.credit)
+    // The order relates them for a conversation too.
+    expect((await call(t.app, 'employerchatgenerate', employer.token, { type: 1, receive_id: stranger.id })).code).toBe(1)
 
     const talker = await account(t.app.db, 1)
     expect((await call(t.app, 'employerstaffdateils', employer.token, { id: talker.id })).code).toBe(0)
     await call(t.app, 'staffchatgenerate', talker.token, { type: 2, receive_id: employer.id })
     expect((await call(t.app, 'employerstaffdateils', employer.token, { id: talker.id })).code).toBe(1)
+  })
+
+  it('keep an unrelated job seeker out of reach of any account turned employer', async () => {
+    const prober = await account(t.app.db, 1)
+    expect((await call(t.app, 'switchidentity', prober.token, { type: 2 })).code).toBe(1)
+    const target = await account(t.app.db, 1)
+    const opened = await call(t.app, 'employerchatgenerate', prober.token, { type: 1, receive_id: target.id })
+    expect(opened).toEqual({ code: 0, msg: '只能联系接过您职位订单或主动联系过您的求职者' })
+    expect(await call(t.app, 'employerstaffdateils', prober.token, { id: target.id })).toEqual({ code: 0, msg: '无权查看该员工' })
+    const conversations = await t.app.db.selectFrom('conversations').select('id').where('a_id', '=', target.id).execute()
+    expect(conversations).toEqual([])
   })
 })
 

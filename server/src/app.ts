@@ -18,6 +18,7 @@ import type { Access } from './plugins/auth'
 import { setupBodies } from './plugins/body'
 import { setupErrors } from './plugins/errors'
 import { setupRequestLog } from './plugins/logging'
+import { setupRequestLimits } from './plugins/rate-limit'
 import { contentEndpoints } from './routes/content'
 import { messagingEndpoints } from './routes/messaging'
 import { pushEndpoints } from './routes/push'
@@ -96,6 +97,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await setupBodies(app)
 
+  await setupRequestLimits(app, { credentialPerMinute: config.credentialMaxPerAddressMinute })
   for (const def of [...ALL_ENDPOINTS, ...(options.endpoints ?? [])]) registerEndpoint(app, def)
   app.all('/api/*', async () => ({ code: 0, msg: '接口不存在' }))
   // Pages and services of the areas outside /api/: sandbox sign-in and Alipay, the geocoder.

@@ -34,6 +34,8 @@ export interface Config {
   loginLockMinutes: number
   /** Failed logins one client address may make (over all phones) before it is locked for the lock time. */
   loginMaxFailuresPerAddress: number
+  /** Requests one client address may make per minute to the login, code and registration endpoints together. */
+  credentialMaxPerAddressMinute: number
   corsOrigin: string
   logLevel: string
   smsCodeMinutes: number
@@ -111,6 +113,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
+    credentialMaxPerAddressMinute: int(env, 'CREDENTIAL_MAX_PER_ADDRESS_MINUTE', 120, 1, 1_000_000),
     corsOrigin: text(env, 'CORS_ORIGIN', '*'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smsCodeMinutes: int(env, 'SMS_CODE_MINUTES', 5, 1, 60),

@@ -96,6 +96,23 @@ describe('login locks', () => {
   })
 })
 
+describe('request rate per address', () => {
+  it('caps the credential endpoints together, per address, and no others', async () => {
+    const a = await makeApp({ CREDENTIAL_MAX_PER_ADDRESS_MINUTE: '2' })
+    const send = (url: string, remoteAddress = '203.0.113.8') =>
+      a.app.inject({ method: 'POST', url, payload: { phone: '13900000201', pass: 'bad', smscode: '1' }, remoteAddress }).then((r) => r.json())
+    try {
+      expect((await send('/api/userlogin')).msg).toBe('账号或密码错误')
+      expect((await send('/api/smslogin')).msg).toBe('请先获取验证码')
+      expect(await send('/api/userlogin')).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试' })
+      expect((await send('/api/userlogin', '198.51.100.8')).msg).toBe('账号或密码错误')
+      expect((await send('/api/getversion')).code).toBe(1)
+    } finally {
+      await a.close()
+    }
+  })
+})
+
 describe('rules inside a caller\'s transaction', () => {
   it('commit together or not at all', async () => {
     const db = t.app.db

@@ -119,9 +119,11 @@ describe('code rules (through the SMS login of a seeded account)', () => {
 })
 
 describe('ops sms', () => {
-  it('prints the latest code as the last line, and nothing with exit 1 when none was sent', async () => {
+  it('prints the latest code as the last line; when none was sent, says so on standard error with exit 1', async () => {
     const out: string[] = []
+    const err: string[] = []
     const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (out.push(String(chunk)), true))
+    const errSpy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (err.push(String(chunk)), true))
     try {
       const code = await t.code('13911110009')
       expect(await accountsOps.sms.run(t.app.db, ['13911110009'])).toBe(0)
@@ -129,8 +131,10 @@ describe('ops sms', () => {
       out.length = 0
       expect(await accountsOps.sms.run(t.app.db, ['13911119999'])).toBe(1)
       expect(out).toEqual([])
+      expect(err.join('')).toBe('no code has been sent to 13911119999\n')
     } finally {
       spy.mockRestore()
+      errSpy.mockRestore()
     }
   })
 })

@@ -27,7 +27,7 @@ export interface TestApp {
 }
 
 // Limits per client address are generous here: every injected request comes from one address.
-const TEST_ENV = { LOGIN_MAX_FAILURES_PER_ADDRESS: '100000', SMS_MAX_PER_ADDRESS_HOUR: '100000' }
+const TEST_ENV = { LOGIN_MAX_FAILURES_PER_ADDRESS: '100000', SMS_MAX_PER_ADDRESS_HOUR: '100000', CREDENTIAL_MAX_PER_ADDRESS_MINUTE: '100000' }
 
 /**
  * The one service app builder of the tests: a fresh in-memory database (unless

@@ -13,7 +13,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { openDatabase } from '../src/db'
+import { systemClock } from '../src/domain/clock'
+import { openSeeded } from '../src/seed/seed'
 import { cellOf } from '../src/domain/geo'
 import { localDate } from '../src/domain/positions'
 
@@ -39,7 +40,7 @@ function gauss(): number {
 const cities = Array.from({ length: CITIES }, () => ({ lat: 20 + rnd() * 25, lng: 100 + rnd() * 25 }))
 
 async function build(file: string, count: number): Promise<void> {
-  const kysely = await openDatabase(file, { demoPassword: PASSWORD })
+  const kysely = await openSeeded({ dbFile: file, demoPassword: PASSWORD }, systemClock)
   await kysely.destroy()
   const db = new Database(file)
   db.pragma('journal_mode = WAL')

@@ -1,4 +1,4 @@
-import type { StaffProfileCard } from '@lilan/protocol'
+import type { CompanyReply, StaffProfileCard } from '@lilan/protocol'
 import { STAFF_CREDIT_START } from './account-profile'
 import { Refusal } from './refusal'
 import type { Db } from './transaction'
@@ -56,6 +56,13 @@ export async function companyPlace(db: Db, employerId: number): Promise<CompanyP
     .orderBy('is_default', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
+}
+
+/** The company page of an employer: its standing work place. */
+export async function companyRecord(db: Db, employerId: number): Promise<CompanyReply> {
+  const place = await companyPlace(db, employerId)
+  if (!place) throw new Refusal('企业不存在')
+  return { useplace: { id: place.id, name: place.name, detailed: place.detailed } }
 }
 
 export interface StaffScores {

@@ -20,7 +20,7 @@ import { collectionFlag, dailyPickCards, localDate, placePositions, shiftCard, s
 import { MAP_CAP, NEARBY_CAP, NEARBY_PAGE_SIZE, searchPage, type SearchFilters, type WageOrder } from '../domain/geo-search'
 import { takeOrder, TAKE_OK } from '../domain/orders'
 import { favouritePage, removeFavourite, toggleFavourite } from '../domain/favourites'
-import { companyPlace, staffProfileFor } from '../domain/people'
+import { companyRecord, staffProfileFor } from '../domain/people'
 import { manualArticle, manualPage } from '../domain/content'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
@@ -186,9 +186,7 @@ export const discoveryEndpoints = [
     access: 'account',
     fields: Type.Object({ id: Id }),
     async handler({ app, fields }) {
-      const place = await companyPlace(app.db, fields.id)
-      if (!place) throw new Refusal('企业不存在')
-      return ok<CompanyReply>({ useplace: { id: place.id, name: place.name, detailed: place.detailed } })
+      return ok<CompanyReply>(await companyRecord(app.db, fields.id))
     },
   }),
 

@@ -103,7 +103,9 @@ describe('password reset, change and logout', () => {
 
   it('slows down guessing the current password', async () => {
     const here = await t.register('13922220013')
-    for (let i = 0; i < 5; i++) await t.post('/api/employerupdatepass', { pass: `bad${i}xx`, newpass: 'new12345' }, here)
+    for (let i = 0; i < 4; i++) await t.post('/api/employerupdatepass', { pass: `bad${i}xx`, newpass: 'new12345' }, here)
+    // The fifth wrong guess already says that changing now waits.
+    expect(await t.post('/api/employerupdatepass', { pass: 'bad4xx', newpass: 'new12345' }, here)).toEqual({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
     expect((await t.post('/api/employerupdatepass', { pass: 'abc12345', newpass: 'new12345' }, here)).msg).toMatch(/^密码错误次数过多/)
   })
 

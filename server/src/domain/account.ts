@@ -11,6 +11,7 @@ import { inTransaction, type Db } from './transaction'
 export const LOGIN_OK = '登录成功'
 export const LOGIN_WRONG = '账号或密码错误'
 export const lockedFor = (minutes: number): string => `登录失败次数过多，请${minutes}分钟后再试`
+const changeLocked = (minutes: number): string => `密码错误次数过多，请${minutes}分钟后再试`
 /** The answer to the failure that locks the phone. */
 export const lockedNow = (minutes: number): string => `密码错误次数过多，账号已锁定${minutes}分钟，请稍后再试`
 
@@ -191,10 +192,11 @@ export async function changePassword(ctx: LoginContext, accountId: number, curre
   const { db, clock, rules } = ctx
   const key = accountKey(accountId)
   const locked = await lockedMinutes(db, clock, key)
-  if (locked > 0) throw new Refusal(`密码错误次数过多，请${locked}分钟后再试`)
+  if (locked > 0) throw new Refusal(changeLocked(locked))
   const account = await db.selectFrom('accounts').select('password_hash').where('id', '=', accountId).executeTakeFirstOrThrow()
   if (!(await verifyPassword(current, account.password_hash))) {
-    if (await recordFailure(db, clock, rules.phone, key)) throw new Refusal(lockedNow(Math.ceil(rules.phone.windowMs / 60_000)))
+    // Only changing the password waits: logins are not locked by a token holder's guesses.
+    if (await recordFailure(db, clock, rules.phone, key)) throw new Refusal(changeLocked(Math.ceil(rules.phone.windowMs / 60_000)))
     throw new Refusal('当前密码错误')
   }
   await clearFailures(db, key)

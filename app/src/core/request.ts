@@ -1,13 +1,14 @@
 // The one way screens talk to the service. Failures come back as values, never
 // as exceptions, so each screen decides which toast to show. Nothing here logs
 // fields, tokens or replies.
+import type { EndpointName, Loose, Paged, ReplyOf } from '@lilan/protocol'
 import { http } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import type { Fields } from '@/platform/types'
 import { config } from '@/config'
 import { getToken } from './session'
 
-export type { Fields }
+export type { Fields, EndpointName, Loose }
 
 export interface Envelope<T = any> {
   code: number
@@ -18,6 +19,18 @@ export interface Envelope<T = any> {
 export type Reply<T = any> =
   | { ok: true; status: number; code: number; msg: string; data: T; envelope: Envelope<T> }
   | { ok: false; noReply: true }
+
+/**
+ * What a screen reads from `name`'s reply: the contract's record read loosely,
+ * or nothing (refusals carry no record, and a body may not be an envelope).
+ */
+export type ReplyData<N extends EndpointName> = Loose<ReplyOf<N>> | undefined
+export type ReplyTo<N extends EndpointName> = Reply<ReplyData<N>>
+
+/** The endpoints that answer a paged list (and those not built yet, whose record is still open). */
+export type PagedEndpoint = {
+  [N in EndpointName]: unknown extends ReplyOf<N> ? N : ReplyOf<N> extends Paged<unknown> ? N : never
+}[EndpointName]
 
 /**
  * Which `token` header a call carries: the stored token (read at the call),
@@ -73,7 +86,7 @@ export function toEnvelope<T>(body: unknown): Envelope<T> {
   return { code: 0, msg: MALFORMED_MSG, data: undefined as T }
 }
 
-export async function request<T = any>(name: string, opts: RequestOptions = {}): Promise<Reply<T>> {
+export async function request<N extends EndpointName>(name: N, opts: RequestOptions = {}): Promise<ReplyTo<N>> {
   const method = opts.method ?? 'GET'
   const fields = outgoing(opts.data)
   const outcome = await http.request({
@@ -86,16 +99,16 @@ export async function request<T = any>(name: string, opts: RequestOptions = {}):
   }).catch(() => ({ ok: false as const, reason: 'no-reply' as const }))
   if (!outcome.ok) return { ok: false, noReply: true }
   // The HTTP status is not inspected: the service answers refusals in the body.
-  const envelope = toEnvelope<T>(outcome.body)
+  const envelope = toEnvelope<ReplyData<N>>(outcome.body)
   return { ok: true, status: outcome.status, code: envelope.code, msg: envelope.msg, data: envelope.data, envelope }
 }
 
-export function get<T = any>(name: string, data?: Fields, token?: TokenMode): Promise<Reply<T>> {
-  return request<T>(name, { method: 'GET', data, token })
+export function get<N extends EndpointName>(name: N, data?: Fields, token?: TokenMode): Promise<ReplyTo<N>> {
+  return request(name, { method: 'GET', data, token })
 }
 
-export function post<T = any>(name: string, data?: Fields, token?: TokenMode): Promise<Reply<T>> {
-  return request<T>(name, { method: 'POST', data, token })
+export function post<N extends EndpointName>(name: N, data?: Fields, token?: TokenMode): Promise<ReplyTo<N>> {
+  return request(name, { method: 'POST', data, token })
 }
 
 /** A service picture path shown as an address: the base and the path, as they are. */

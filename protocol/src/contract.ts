@@ -80,8 +80,11 @@ export const PAIRS = {
 } as const
 
 export type StaffMember = keyof typeof PAIRS
-export type EmployerMember = (typeof PAIRS)[StaffMember]
-export type PairMember = StaffMember | EmployerMember
+export type EmployerOf<S extends StaffMember> = (typeof PAIRS)[S]
+export type EmployerMember = EmployerOf<StaffMember>
+/** Both names of the pair `S` names. */
+export type MemberOf<S extends StaffMember> = S | EmployerOf<S>
+export type PairMember = MemberOf<StaffMember>
 
 /** Each pair, keyed by its job seeker's member. */
 export interface Pairs {
@@ -275,7 +278,7 @@ export interface Singles {
 }
 
 type StaffMembers = { [S in StaffMember]: Endpoint<Pairs[S]['fields'], Pairs[S]['staff']> }
-type EmployerMembers = { [S in StaffMember as (typeof PAIRS)[S]]: Endpoint<Pairs[S]['fields'], Pairs[S]['employer']> }
+type EmployerMembers = { [S in StaffMember as EmployerOf<S>]: Endpoint<Pairs[S]['fields'], Pairs[S]['employer']> }
 
 /** Every endpoint by name. */
 export interface Endpoints extends Singles, StaffMembers, EmployerMembers {}

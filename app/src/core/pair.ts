@@ -1,9 +1,8 @@
 // Endpoints that exist for both identities are asked by the member of the
 // identity the account acts as; screens name the pair by its job seeker's member.
-import { PAIRS, type StaffMember } from '@lilan/protocol'
+import { PAIRS, type MemberOf, type StaffMember } from '@lilan/protocol'
 
-export type { StaffMember }
-export type MemberOf<S extends StaffMember> = S | (typeof PAIRS)[S]
+export type { MemberOf, StaffMember }
 
 /** 2 (as number or text) or 'employer' asks as the employer; anything else as the job seeker. */
 export type Side = number | string

@@ -10,10 +10,9 @@ import { identityOf, KEYS } from './session'
 import { post } from './request'
 import { pairName, type MemberOf } from './pair'
 
-export interface PushFrame<T = any> {
-  type: string
-  data?: T
-}
+import type { PushFrame } from '@lilan/protocol'
+
+export type { PushFrame }
 
 export type PushListener = (frame: PushFrame) => void
 

@@ -21,7 +21,7 @@ describe('request convention', () => {
 
   it('sends no fields at all for a call without fields, and form encoding only when asked', async () => {
     await get('getstartuplist')
-    await request('getstaffdata', { method: 'POST', data: { a: 1 }, form: true })
+    await request('staffcollectionlist', { method: 'POST', data: { page: 1 }, form: true })
     await request('staffmsg', { method: 'POST', data: {} })
     expect(f.http.requests[0].fields).toBeUndefined()
     expect(f.http.requests[1].encoding).toBe('form')
@@ -109,9 +109,16 @@ describe('assetUrl', () => {
 
 // Checked by the type checker; the calls run against the fake service too.
 describe('typed by endpoint name', () => {
-  it('refuses a misspelt name and reads replies loosely', async () => {
+  it('refuses a misspelt name or field and reads replies loosely', async () => {
     // @ts-expect-error not an endpoint
     await get('getversoin')
+    // @ts-expect-error not a field of the endpoint
+    await post('userlogin', { phone: '13800000000', password: 'x' })
+    // @ts-expect-error the endpoint takes no fields
+    await post('getstaffdata', { id: 1 })
+    // Values go out as the screen has them, and endpoints not built yet take any field.
+    await get('staffworkdateils', { id: '7' })
+    await get('stafforder', { page: 2, state: '1' })
     expectTypeOf<ReplyData<'staffout'>>().toEqualTypeOf<undefined>()
     expectTypeOf<ReplyData<'userlogin'>>().toEqualTypeOf<{ token?: string; identity?: number | string } | undefined>()
     // Nested lists and records are loose too.

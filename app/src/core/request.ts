@@ -1,7 +1,7 @@
 // The one way screens talk to the service. Failures come back as values, never
 // as exceptions, so each screen decides which toast to show. Nothing here logs
 // fields, tokens or replies.
-import type { EndpointName, Loose, Paged, ReplyOf } from '@lilan/protocol'
+import type { EndpointName, FieldsOf, Loose, Paged, ReplyOf } from '@lilan/protocol'
 import { http } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import type { Fields } from '@/platform/types'
@@ -38,9 +38,19 @@ export type PagedEndpoint = {
  */
 export type TokenMode = 'stored' | 'fixed' | 'empty' | 'none'
 
-export interface RequestOptions {
+/**
+ * The fields a screen may send to `N`: only the contract's names (values go out
+ * as the screen has them; the service converts). Endpoints not built yet take any.
+ */
+export type FieldsFor<N extends EndpointName> = string extends keyof FieldsOf<N>
+  ? Fields
+  : [keyof FieldsOf<N>] extends [never]
+    ? Record<string, never>
+    : { [K in keyof FieldsOf<N>]?: unknown }
+
+export interface RequestOptions<N extends EndpointName = EndpointName> {
   method?: 'GET' | 'POST'
-  data?: Fields
+  data?: FieldsFor<N>
   token?: TokenMode
   /** POST as application/x-www-form-urlencoded instead of JSON. */
   form?: boolean
@@ -86,7 +96,7 @@ export function toEnvelope<T>(body: unknown): Envelope<T> {
   return { code: 0, msg: MALFORMED_MSG, data: undefined as T }
 }
 
-export async function request<N extends EndpointName>(name: N, opts: RequestOptions = {}): Promise<ReplyTo<N>> {
+export async function request<N extends EndpointName>(name: N, opts: RequestOptions<N> = {}): Promise<ReplyTo<N>> {
   const method = opts.method ?? 'GET'
   const fields = outgoing(opts.data)
   const outcome = await http.request({
@@ -103,11 +113,11 @@ export async function request<N extends EndpointName>(name: N, opts: RequestOpti
   return { ok: true, status: outcome.status, code: envelope.code, msg: envelope.msg, data: envelope.data, envelope }
 }
 
-export function get<N extends EndpointName>(name: N, data?: Fields, token?: TokenMode): Promise<ReplyTo<N>> {
+export function get<N extends EndpointName>(name: N, data?: FieldsFor<N>, token?: TokenMode): Promise<ReplyTo<N>> {
   return request(name, { method: 'GET', data, token })
 }
 
-export function post<N extends EndpointName>(name: N, data?: Fields, token?: TokenMode): Promise<ReplyTo<N>> {
+export function post<N extends EndpointName>(name: N, data?: FieldsFor<N>, token?: TokenMode): Promise<ReplyTo<N>> {
   return request(name, { method: 'POST', data, token })
 }
 

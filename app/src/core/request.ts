@@ -63,7 +63,7 @@ export function joinList(values: readonly unknown[]): string {
   return values.map((v) => (v === undefined || v === null ? '' : String(v))).join(',')
 }
 
-export function apiUrl(name: string): string {
+export function apiUrl(name: EndpointName): string {
   return config.apiBaseUrl + 'api/' + name
 }
 

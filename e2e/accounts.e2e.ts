@@ -3,6 +3,7 @@
 // switching and account deletion, against the real service.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
+import type { Envelope } from '@lilan/protocol'
 import { launch, phone } from './browser'
 import { smsCode, visibleRoute } from './support'
 
@@ -47,7 +48,6 @@ async function sees(where: Page | Locator, text: string | RegExp): Promise<void>
   await expect.poll(() => where.getByText(text).first().isVisible(), { timeout: 10_000 }).toBe(true)
 }
 
-interface Envelope { code: number; msg: string; data: unknown }
 
 async function answer(page: Page, endpoint: string, act: () => Promise<void>): Promise<Envelope> {
   const response = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/api/${endpoint}`))

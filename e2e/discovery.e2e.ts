@@ -4,6 +4,7 @@
 // verification, and the labour manual.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
+import type { EndpointName, Envelope, MapShift, NearbyCard, ReplyOf } from '@lilan/protocol'
 import { launch, phone } from './browser'
 import { login, seedSession, setRealname, visibleRoute } from './support'
 
@@ -17,13 +18,14 @@ let browser: Browser
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
 
-interface Envelope<T = unknown> { code: number; msg: string; data: T }
-interface Pin { id: number; latitude: number; longitude: number; worktype_name: string; hourlywage: string | number; allprice: string | number }
-interface Card { id: number; position: string; hourlywage: string | number; juli: string; is_collection: number | string }
+type Pin = MapShift
+type Card = NearbyCard
+/** The service's reply to `N`, its record as the contract names it. */
+type Answer<N extends EndpointName> = Required<Envelope<ReplyOf<N>>>
 
 const errors = new WeakMap<Page, string[]>()
 /** Every `api/workmoney` answer a page received, in order: the pins it drew. */
-const pinReplies = new WeakMap<Page, Envelope<Pin[]>[]>()
+const pinReplies = new WeakMap<Page, Answer<'workmoney'>[]>()
 
 /** The app on the home tab of a logged-in user (a job seeker by default) whose phone stands at the seed's centre. */
 async function home(account = SEEKER): Promise<Page> {
@@ -33,10 +35,10 @@ async function home(account = SEEKER): Promise<Page> {
   const seen: string[] = []
   errors.set(page, seen)
   page.on('pageerror', (e) => { seen.push(e.message) })
-  const pins: Envelope<Pin[]>[] = []
+  const pins: Answer<'workmoney'>[] = []
   pinReplies.set(page, pins)
   page.on('response', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/api/workmoney')) void r.json().then((b: Envelope<Pin[]>) => { pins.push(b) }, () => undefined)
+    if (new URL(r.url()).pathname.endsWith('/api/workmoney')) void r.json().then((b: Answer<'workmoney'>) => { pins.push(b) }, () => undefined)
   })
   await seedSession(page, session.token, session.identity)
   await page.goto(baseUrl)
@@ -97,7 +99,7 @@ async function sees(where: Page | Locator, text: string | RegExp): Promise<void>
   await expect.poll(() => where.getByText(text).first().isVisible(), { timeout: 10_000 }).toBe(true)
 }
 
-function reply<T>(page: Page, endpoint: string): Promise<{ fields: URLSearchParams; body: Envelope<T> }> {
+function reply<N extends EndpointName>(page: Page, endpoint: N): Promise<{ fields: URLSearchParams; body: Answer<N> }> {
   return page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/api/${endpoint}`), { timeout: 15_000 })
     .then(async (r) => {
       const req = r.request()
@@ -110,12 +112,12 @@ function reply<T>(page: Page, endpoint: string): Promise<{ fields: URLSearchPara
           for (const [k, v] of new URLSearchParams(posted)) fields.set(k, v)
         }
       }
-      return { fields, body: await r.json() as Envelope<T> }
+      return { fields, body: await r.json() as Answer<N> }
     })
 }
 
-async function during<T>(page: Page, endpoint: string, act: () => Promise<void>): Promise<{ fields: URLSearchParams; body: Envelope<T> }> {
-  const answer = reply<T>(page, endpoint)
+async function during<N extends EndpointName>(page: Page, endpoint: N, act: () => Promise<void>): Promise<{ fields: URLSearchParams; body: Answer<N> }> {
+  const answer = reply(page, endpoint)
   await act()
   return answer
 }
@@ -126,7 +128,7 @@ async function toast(page: Page, text: string): Promise<void> {
 
 /** From the home tab to the nearby list around the phone's position; its first page. */
 async function nearby(page: Page): Promise<Card[]> {
-  const list = await during<{ datalist: Card[]; pages: number }>(page, 'nearbywork',
+  const list = await during(page, 'nearbywork',
     () => page.getByRole('button', { name: '在这附近找工作' }).click())
   await onRoute(page, 'pages/nearby/nearby')
   expect(list.body.code).toBe(1)
@@ -171,7 +173,7 @@ describe('the home map', () => {
     await page.mouse.move(target.x, target.y)
     await sees(map, `工种：${shift.worktype_name}，时薪：${shift.hourlywage}元/小时，全天工资：${shift.allprice}`)
 
-    const detail = await during<{ id: number; position: string; worktype_name?: string }>(page, 'staffworkdateils',
+    const detail = await during(page, 'staffworkdateils',
       () => page.touchscreen.tap(target.x, target.y))
     await onRoute(page, 'pages/nearby/recruitmentDetails/recruitmentDetails')
     expect(detail.fields.get('id')).toBe(String(shift.id))
@@ -234,7 +236,7 @@ describe('the nearby list', () => {
     page.on('request', (r) => { if (new URL(r.url()).pathname.endsWith('/api/nearbywork')) asked.push(new URL(r.url()).searchParams) })
     let total = -1
     page.on('response', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/api/nearbywork')) void r.json().then((b: Envelope<{ pages: number }>) => { total = Number(b.data.pages) }, () => undefined)
+      if (new URL(r.url()).pathname.endsWith('/api/nearbywork')) void r.json().then((b: Answer<'nearbywork'>) => { total = Number(b.data.pages) }, () => undefined)
     })
     // The user scrolls down until no further page comes.
     await page.mouse.move(180, 500)
@@ -248,7 +250,7 @@ describe('the nearby list', () => {
 
     asked.length = 0
     await list.getByText('价格', { exact: true }).click()
-    const first = await during<{ datalist: Card[]; pages: number }>(page, 'nearbywork', () => page.getByText('价格降序').click())
+    const first = await during(page, 'nearbywork', () => page.getByText('价格降序').click())
     expect(first.fields.get('hourlywage_type')).toBe('2')
     expect(first.fields.get('page')).toBe('1')
     const wages = first.body.data.datalist.map((c) => Number(c.hourlywage))
@@ -271,7 +273,7 @@ describe('the nearby list', () => {
     await chooser.getByPlaceholder('搜索地点').fill('三里屯')
     await page.keyboard.press('Enter')
     await chooser.locator('.loc-chooser__result', { hasText: '三里屯' }).first().click()
-    const found = await during<{ datalist: Card[] }>(page, 'nearbywork', () => chooser.getByRole('button', { name: '确定' }).click())
+    const found = await during(page, 'nearbywork', () => chooser.getByRole('button', { name: '确定' }).click())
     await onRoute(page, 'pages/nearby/nearby')
     await sees(top(page), '我要找工作')
     expect(Number(found.fields.get('latitude'))).toBeCloseTo(39.9365, 3)
@@ -309,7 +311,7 @@ describe('the nearby list', () => {
 
     await top(page).locator('.hat').getByRole('button', { name: '返回' }).click()
     await onRoute(page, 'pages/index/index')
-    const favourites = await during<{ datalist: { id: number; work_id: number; position: string }[] }>(page, 'staffcollectionlist',
+    const favourites = await during(page, 'staffcollectionlist',
       () => page.getByRole('button', { name: '收藏工作' }).click())
     await onRoute(page, 'pages/index/collect/collect')
     const listed = favourites.body.data.datalist.find((f) => f.work_id === card.id)
@@ -317,7 +319,7 @@ describe('the nearby list', () => {
     const row = top(page).locator('.shift-card', { hasText: card.position })
     await expect.poll(() => row.count()).toBe(1)
 
-    const detail = await during<{ id: number; is_collection: number | string }>(page, 'staffworkdateils',
+    const detail = await during(page, 'staffworkdateils',
       () => row.locator('.shift-card__position').click())
     await onRoute(page, 'pages/nearby/recruitmentDetails/recruitmentDetails')
     expect(detail.fields.get('id')).toBe(String(card.id))
@@ -343,14 +345,14 @@ describe('taking a shift', () => {
     const page = await home()
     const cards = await nearby(page)
     const card = cards[1]
-    const opened = await during<{ id: number; peoplecount: number; recruitedpeople: number }>(page, 'staffworkdateils',
+    const opened = await during(page, 'staffworkdateils',
       () => top(page).locator('.shift-card').nth(1).locator('.shift-card__position').click())
     await onRoute(page, 'pages/nearby/recruitmentDetails/recruitmentDetails')
     expect(opened.fields.get('id')).toBe(String(card.id))
     const open = opened.body.data.peoplecount - opened.body.data.recruitedpeople
     await sees(top(page), `还需人数：${open}人`)
 
-    const take = async (): Promise<Envelope> => {
+    const take = async (): Promise<Answer<'receivingorder'>> => {
       await top(page).getByRole('button', { name: '接单' }).click()
       const taken = reply(page, 'receivingorder')
       await confirmDialog(page, '是否接单')
@@ -396,7 +398,7 @@ describe('taking a shift', () => {
 describe('the labour manual', () => {
   it('opens an article over the list, and back closes only the article', async () => {
     const page = await home()
-    const entries = await during<{ id: number; name: string }[]>(page, 'appmanual',
+    const entries = await during(page, 'appmanual',
       () => page.getByRole('button', { name: '劳工手册' }).click())
     await onRoute(page, 'pages/index/manual/manual')
     const manual = top(page)
@@ -405,7 +407,7 @@ describe('the labour manual', () => {
     await expect.poll(() => rows.count()).toBe(entries.body.data.length)
     await expect.poll(() => rows.nth(1).textContent()).toBe(`2、${entries.body.data[1].name}`)
 
-    const article = await during<{ name: string; center: string }>(page, 'appmanualdateils', () => rows.nth(1).click())
+    const article = await during(page, 'appmanualdateils', () => rows.nth(1).click())
     const pop = manual.locator('.manual-pop')
     await sees(pop, article.body.data.name)
     // The body is shown formatted: its bold words are bold.

@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
+import type { Envelope, LoginReply } from '@lilan/protocol'
 
-export interface Session { token: string; identity: number }
+export type Session = LoginReply
 
 export async function login(baseUrl: string, phone: string, pass: string): Promise<Session> {
   const r = await fetch(new URL('api/userlogin', baseUrl), {
@@ -10,8 +11,8 @@ export async function login(baseUrl: string, phone: string, pass: string): Promi
     headers: { 'content-type': 'application/json', token: '' },
     body: JSON.stringify({ phone, pass }),
   })
-  const body = await r.json() as { msg: string; data: Session }
-  if (body.msg !== '登录成功') throw new Error(`login refused: ${body.msg}`)
+  const body = await r.json() as Envelope<Session>
+  if (body.msg !== '登录成功' || !body.data) throw new Error(`login refused: ${body.msg}`)
   return body.data
 }
 

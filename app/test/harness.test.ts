@@ -11,7 +11,7 @@ const Probe = defineComponent({
     const text = ref('')
     const shows = ref(0)
     onLoad(async (q) => {
-      const r = await get('probe', { id: q.id })
+      const r = await get('staffworkdateils', { id: q.id })
       text.value = r.ok ? r.msg : '无响应'
     })
     onShow(() => { shows.value++ })
@@ -28,16 +28,16 @@ const table: RouteTable = {
 
 describe('test harness', () => {
   it('opens the given route with its query on fake services and records the request', async () => {
-    const app = await mountApp({ table, route: 'pages/b/b', query: { id: 7 }, storage: { token: 't' }, replies: { probe: { code: 1, msg: '好' } } })
+    const app = await mountApp({ table, route: 'pages/b/b', query: { id: 7 }, storage: { token: 't' }, replies: { staffworkdateils: { code: 1, msg: '好' } } })
     expect(app.routes()).toEqual(['pages/b/b'])
-    expect(app.calls('probe')).toMatchObject([{ method: 'GET', fields: { id: '7' }, token: 't' }])
+    expect(app.calls('staffworkdateils')).toMatchObject([{ method: 'GET', fields: { id: '7' }, token: 't' }])
     expect(app.page().querySelector('.probe')!.textContent).toBe('好|1')
   })
 
   it('holds a deferred reply until the test settles it, and moves the fake clock', async () => {
     const app = await mountApp({ table })
     // The entry page's request got the default answer; a second page waits.
-    const slow = app.defer('probe')
+    const slow = app.defer('staffworkdateils')
     await app.nav.push('pages/b/b', { id: 1 })
     await app.flush()
     expect(app.page().textContent).toBe('|1')

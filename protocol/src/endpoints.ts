@@ -1,4 +1,7 @@
-// Every endpoint the app calls, spelled as the service spells them.
+// Every endpoint the app calls, spelled as the service spells them: the names of
+// the contract's map as a list the service and tests can walk.
+import type { EndpointName } from './contract'
+
 export const ENDPOINTS = [
   'uploadimg',
   'alluploadimg',
@@ -148,9 +151,10 @@ export const ENDPOINTS = [
   'employercomplaintlist',
   'staffcomplaintdateils',
   'employercomplaintdateils',
-] as const
+] as const satisfies readonly EndpointName[]
 
-export type EndpointName = (typeof ENDPOINTS)[number]
+// A name of the map missing from the list is a type error here, naming it.
+const _everyNameListed: Record<Exclude<EndpointName, (typeof ENDPOINTS)[number]>, never> = {}
 
 export function isEndpoint(name: string): name is EndpointName {
   return (ENDPOINTS as readonly string[]).includes(name)

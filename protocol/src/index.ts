@@ -2,6 +2,7 @@
 // the record types of the wire. No runtime code beyond constants.
 
 export * from './endpoints'
+export * from './contract'
 export * from './records'
 
 /** Every reply, refusals included, travels in this envelope with HTTP 200. */
@@ -10,13 +11,6 @@ export interface Envelope<T = unknown> {
   code: 0 | 1 | 2
   msg: string
   data?: T
-}
-
-/** Paged list payload: `page` goes out from 1. */
-export interface Paged<T> {
-  datalist: T[]
-  pages: number
-  total?: number
 }
 
 /** Identity codes. 0: none chosen yet. */

@@ -28,3 +28,10 @@ export interface VersionInfo {
 
 export interface UploadOne { path_url: string }
 export interface UploadMany { path_url: string[] }
+
+/** Paged list payload: `page` goes out from 1. */
+export interface Paged<T> {
+  datalist: T[]
+  pages: number
+  total?: number
+}

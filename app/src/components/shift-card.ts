@@ -1,18 +1,12 @@
 // How the job lists write a shift's fields on its card.
+import type { Loose, ShiftCard } from '@lilan/protocol'
 
-export interface Slot { start_time?: unknown; end_time?: unknown }
+export type Slot = Loose<ShiftCard['gowork_time'][number]>
 
 /** The card fields every job list shares with the shift detail. */
-export interface ShiftFields {
-  position?: unknown
-  hourlywage?: unknown
-  term?: unknown
-  sex?: unknown
-  isinsurance?: unknown
-  work_start_date?: unknown
-  work_end_date?: unknown
-  gowork_time?: unknown
-}
+export type ShiftFields = Loose<
+  Pick<ShiftCard, 'position' | 'hourlywage' | 'term' | 'sex' | 'isinsurance' | 'work_start_date' | 'work_end_date' | 'gowork_time'>
+>
 
 export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)

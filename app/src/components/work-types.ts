@@ -1,17 +1,12 @@
 // The work-type chooser's rules: the catalogue with the chooser's own "其他"
 // group, and a choice list of distinct entries with an upper limit.
 
-/** A work type of the catalogue, or one typed under "其他". */
-export interface WorkType {
-  id: number | string
-  name: string
-  sort?: number | string
-  pid?: number | string
-}
+import type { Loose, WorkType as CatalogueEntry } from '@lilan/protocol'
 
-export interface WorkTypeGroup extends WorkType {
-  erlist: WorkType[]
-}
+/** A work type of the catalogue, or one typed under "其他": id and name always there. */
+export type WorkType = Loose<CatalogueEntry> & { id: number | string; name: string }
+
+export type WorkTypeGroup = WorkType & { erlist: WorkType[] }
 
 export const MAX_CHOSEN = 5
 /** The group the chooser adds for work types the catalogue does not have. */

@@ -2,7 +2,9 @@
 // open the chat page with what it answered. The shift detail and the order
 // screens all come through here.
 import { navigation } from '@/platform/navigation'
-import { request, toastMsg, toastNoReply } from './request'
+import type { ConversationRecord as ConversationReply } from '@lilan/protocol'
+import { request, toastMsg, toastNoReply, type Loose } from './request'
+import { pairName } from './pair'
 
 export const CHAT_ROUTE = 'pages/Information-details/Information-details'
 
@@ -10,13 +12,7 @@ export const CHAT_ROUTE = 'pages/Information-details/Information-details'
 export type ChatSide = 'staff' | 'employer'
 
 /** What the service answers for a conversation. */
-export interface ConversationRecord {
-  id?: unknown
-  type?: unknown
-  receivedata?: { name?: unknown } | null
-  receive_id?: unknown
-  pu_receive_id?: unknown
-}
+export type ConversationRecord = Loose<ConversationReply>
 
 /** The chat page's query: all texts. */
 export interface ChatQuery {
@@ -66,8 +62,7 @@ export function chatQuery(record: ConversationRecord, opts: OpenConversation): C
  * a dead end. Resolves true when the chat was opened.
  */
 export async function openConversation(opts: OpenConversation): Promise<boolean> {
-  const endpoint = opts.side === 'employer' ? 'employerchatgenerate' : 'staffchatgenerate'
-  const reply = await request<ConversationRecord | null>(endpoint, {
+  const reply = await request(pairName('staffchatgenerate', opts.side), {
     data: { type: opts.type, receive_id: text(opts.receiveId) },
   })
   if (!reply.ok) { toastNoReply(); return false }
@@ -101,7 +96,7 @@ export function urgeEmployer(order: { employer_id?: unknown }): Promise<boolean>
  * action ends quietly.
  */
 export async function chatWithService(side: ChatSide): Promise<boolean> {
-  const list = await request<unknown>('getkefu', { method: 'POST' })
+  const list = await request('getkefu', { method: 'POST' })
   if (!list.ok) return false
   if (list.code !== 1) { if (list.msg !== '') toastMsg(list.msg); return false }
   const first = Array.isArray(list.data) ? (list.data[0] as { id?: unknown } | undefined) : undefined

@@ -3,14 +3,14 @@
 import { ref, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigation'
 import type { Fields } from '@/platform/types'
-import { request, toastMsg, toastNoReply, type Reply, type TokenMode } from './request'
+import { request, toastMsg, toastNoReply, type PagedEndpoint, type Reply, type TokenMode } from './request'
 
 /** How long the pull-down indicator stays, whether or not the reply came. */
 export const PULL_DOWN_MS = 1000
 
 export interface PagedListOptions {
   /** Endpoint name without "api/". */
-  endpoint: string
+  endpoint: PagedEndpoint
   method?: 'GET' | 'POST'
   token?: TokenMode
   /** The screen's own fields, read at each fetch. */
@@ -54,7 +54,7 @@ export function usePagedList<T = any>(opts: PagedListOptions): PagedList<T> {
   async function fetch(): Promise<void> {
     const mine = generation
     const data: Fields = { ...(opts.fields ? opts.fields() : {}), page: page.value }
-    const reply = await request<{ datalist?: unknown; pages?: unknown }>(opts.endpoint, {
+    const reply = await request(opts.endpoint, {
       method: opts.method ?? 'GET',
       data,
       token: opts.token,
@@ -71,7 +71,7 @@ export function usePagedList<T = any>(opts: PagedListOptions): PagedList<T> {
       else toastMsg(reply.msg)
       return
     }
-    const payload = reply.data ?? {}
+    const payload: { datalist?: unknown; pages?: unknown } = reply.data ?? {}
     pages.value = toCount(payload.pages, pages.value)
     if (Array.isArray(payload.datalist)) rows.value = rows.value.concat(payload.datalist as T[])
   }

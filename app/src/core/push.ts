@@ -8,11 +8,11 @@ import type { SocketConnection } from '@/platform/types'
 import { config } from '@/config'
 import { identityOf, KEYS } from './session'
 import { post } from './request'
+import { pairName, type MemberOf } from './pair'
 
-export interface PushFrame<T = any> {
-  type: string
-  data?: T
-}
+import type { PushFrame } from '@lilan/protocol'
+
+export type { PushFrame }
 
 export type PushListener = (frame: PushFrame) => void
 
@@ -45,7 +45,7 @@ function parse(text: string): PushFrame | null {
   }
 }
 
-async function bind(endpoint: string, clientId: unknown): Promise<void> {
+async function bind(endpoint: MemberOf<'staff_bindclient_id'>, clientId: unknown): Promise<void> {
   const client_id = clientId === undefined || clientId === null ? '' : String(clientId)
   const reply = await post(endpoint, { client_id })
   if (!reply.ok) console.log('推送绑定失败：无响应')
@@ -60,7 +60,7 @@ function open(identity: 1 | 2): void {
 
   const conn = socket.connect(config.pushUrl, { timeoutMs: config.socketTimeoutMs })
   current = conn
-  const endpoint = identity === 1 ? 'staff_bindclient_id' : 'employer_bindclient_id'
+  const endpoint = pairName('staff_bindclient_id', identity)
   if (identity === 1) {
     conn.onOpen(() => console.log('推送连接已打开'))
     conn.onError(() => console.log('推送连接出错'))

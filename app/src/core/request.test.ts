@@ -1,8 +1,8 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, expectTypeOf, beforeEach } from 'vitest'
 import { overridePlatform } from '@/platform/registry'
 import { makeFakes, NO_REPLY, type Fakes } from '../../test/fakes'
 import { config } from '@/config'
-import { request, get, post, assetUrl, toastNoReply, toastMsg, succeeded, MALFORMED_MSG } from './request'
+import { request, get, post, assetUrl, toastNoReply, toastMsg, succeeded, MALFORMED_MSG, type PagedEndpoint, type ReplyData } from './request'
 
 let f: Fakes
 beforeEach(() => {
@@ -21,7 +21,7 @@ describe('request convention', () => {
 
   it('sends no fields at all for a call without fields, and form encoding only when asked', async () => {
     await get('getstartuplist')
-    await request('getstaffdata', { method: 'POST', data: { a: 1 }, form: true })
+    await request('staffcollectionlist', { method: 'POST', data: { page: 1 }, form: true })
     await request('staffmsg', { method: 'POST', data: {} })
     expect(f.http.requests[0].fields).toBeUndefined()
     expect(f.http.requests[1].encoding).toBe('form')
@@ -39,17 +39,17 @@ describe('request convention', () => {
     ['empty', ''],
     ['none', undefined],
   ] as const)('token mode %s sends header %j', async (mode, header) => {
-    await request('x', { token: mode })
+    await request('getversion', { token: mode })
     expect(f.http.last()?.token).toBe(header)
     expect('token' in f.http.last()!.headers).toBe(header !== undefined)
   })
 
   it('reads the stored token afresh at each call', async () => {
-    await get('a')
+    await get('getagreement')
     f.storage.setSync('token', 'tok-B')
-    await get('b')
+    await get('getversion')
     f.storage.removeSync('token')
-    await get('c')
+    await get('getkefu')
     expect(f.http.requests.map((r) => r.token)).toEqual(['tok-A', 'tok-B', ''])
   })
 
@@ -61,25 +61,25 @@ describe('request convention', () => {
   })
 
   it('turns a body that is not an envelope into a refusal', async () => {
-    f.http.reply('a', { status: 200, body: '<html>bad gateway</html>' })
-    f.http.reply('b', { status: 200, body: [1, 2] })
-    for (const name of ['a', 'b']) {
+    f.http.reply('getagreement', { status: 200, body: '<html>bad gateway</html>' })
+    f.http.reply('getversion', { status: 200, body: [1, 2] })
+    for (const name of ['getagreement', 'getversion'] as const) {
       expect(await get(name)).toMatchObject({ ok: true, code: 0, msg: MALFORMED_MSG })
     }
   })
 
   it('reports no reply as a value, never as an exception', async () => {
-    f.http.reply('a', NO_REPLY)
-    expect(await get('a')).toEqual({ ok: false, noReply: true })
+    f.http.reply('getagreement', NO_REPLY)
+    expect(await get('getagreement')).toEqual({ ok: false, noReply: true })
     overridePlatform({ http: { request: () => Promise.reject(new Error('boom')), upload: () => Promise.reject(new Error('boom')) } })
-    expect(await get('a')).toEqual({ ok: false, noReply: true })
+    expect(await get('getagreement')).toEqual({ ok: false, noReply: true })
   })
 
   it('shows the usual toasts: network text or the service msg exactly, no icon, 1000 ms', async () => {
-    f.http.reply('a', NO_REPLY).reply('b', { code: 0, msg: '该职位已满员！' }).reply('c', { code: 1, msg: 'ok' })
-    expect(succeeded(await get('a'))).toBe(false)
-    expect(succeeded(await get('b'))).toBe(false)
-    expect(succeeded(await get('c'))).toBe(true)
+    f.http.reply('getagreement', NO_REPLY).reply('getversion', { code: 0, msg: '该职位已满员！' }).reply('getkefu', { code: 1, msg: 'ok' })
+    expect(succeeded(await get('getagreement'))).toBe(false)
+    expect(succeeded(await get('getversion'))).toBe(false)
+    expect(succeeded(await get('getkefu'))).toBe(true)
     toastNoReply('网络不佳')
     toastMsg('已保存')
     expect(f.ui.toasts).toEqual([
@@ -104,5 +104,34 @@ describe('assetUrl', () => {
     } finally {
       settings.assetBaseUrl = saved
     }
+  })
+})
+
+// Checked by the type checker; the calls run against the fake service too.
+describe('typed by endpoint name', () => {
+  it('refuses a misspelt name or field and reads replies loosely', async () => {
+    // @ts-expect-error not an endpoint
+    await get('getversoin')
+    // @ts-expect-error not a field of the endpoint
+    await post('userlogin', { phone: '13800000000', password: 'x' })
+    // @ts-expect-error the endpoint takes no fields
+    await post('getstaffdata', { id: 1 })
+    // Values go out as the screen has them, and endpoints not built yet take any field.
+    await get('staffworkdateils', { id: '7' })
+    await get('stafforder', { page: 2, state: '1' })
+    expectTypeOf<ReplyData<'staffout'>>().toEqualTypeOf<undefined>()
+    expectTypeOf<ReplyData<'userlogin'>>().toEqualTypeOf<{ token?: string; identity?: number | string } | undefined>()
+    // Nested lists and records are loose too.
+    const reply = await post('nearbywork')
+    if (reply.ok && reply.data?.datalist) {
+      expectTypeOf(reply.data.datalist[0].gowork_time).toEqualTypeOf<{ start_time?: string; end_time?: string }[] | undefined>()
+      expectTypeOf(reply.data.datalist[0].is_collection).toEqualTypeOf<number | string | undefined>()
+    }
+  })
+
+  it('offers only paged endpoints to the paged list', () => {
+    expectTypeOf<'nearbywork'>().toExtend<PagedEndpoint>()
+    expectTypeOf<'staffcollectionlist'>().toExtend<PagedEndpoint>()
+    expectTypeOf<'userlogin'>().not.toExtend<PagedEndpoint>()
   })
 })

@@ -1,13 +1,14 @@
 // The one way screens talk to the service. Failures come back as values, never
 // as exceptions, so each screen decides which toast to show. Nothing here logs
 // fields, tokens or replies.
+import type { EndpointName, FieldsOf, Loose, Paged, ReplyOf } from '@lilan/protocol'
 import { http } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import type { Fields } from '@/platform/types'
 import { config } from '@/config'
 import { getToken } from './session'
 
-export type { Fields }
+export type { Fields, EndpointName, Loose }
 
 export interface Envelope<T = any> {
   code: number
@@ -20,14 +21,36 @@ export type Reply<T = any> =
   | { ok: false; noReply: true }
 
 /**
+ * What a screen reads from `name`'s reply: the contract's record read loosely,
+ * or nothing (refusals carry no record, and a body may not be an envelope).
+ */
+export type ReplyData<N extends EndpointName> = Loose<ReplyOf<N>> | undefined
+export type ReplyTo<N extends EndpointName> = Reply<ReplyData<N>>
+
+/** The endpoints that answer a paged list (and those not built yet, whose record is still open). */
+export type PagedEndpoint = {
+  [N in EndpointName]: unknown extends ReplyOf<N> ? N : ReplyOf<N> extends Paged<unknown> ? N : never
+}[EndpointName]
+
+/**
  * Which `token` header a call carries: the stored token (read at the call),
  * the fixed text "token", an empty one, or none at all.
  */
 export type TokenMode = 'stored' | 'fixed' | 'empty' | 'none'
 
-export interface RequestOptions {
+/**
+ * The fields a screen may send to `N`: only the contract's names (values go out
+ * as the screen has them; the service converts). Endpoints not built yet take any.
+ */
+export type FieldsFor<N extends EndpointName> = string extends keyof FieldsOf<N>
+  ? Fields
+  : [keyof FieldsOf<N>] extends [never]
+    ? Record<string, never>
+    : { [K in keyof FieldsOf<N>]?: unknown }
+
+export interface RequestOptions<N extends EndpointName = EndpointName> {
   method?: 'GET' | 'POST'
-  data?: Fields
+  data?: FieldsFor<N>
   token?: TokenMode
   /** POST as application/x-www-form-urlencoded instead of JSON. */
   form?: boolean
@@ -40,7 +63,7 @@ export function joinList(values: readonly unknown[]): string {
   return values.map((v) => (v === undefined || v === null ? '' : String(v))).join(',')
 }
 
-export function apiUrl(name: string): string {
+export function apiUrl(name: EndpointName): string {
   return config.apiBaseUrl + 'api/' + name
 }
 
@@ -73,7 +96,7 @@ export function toEnvelope<T>(body: unknown): Envelope<T> {
   return { code: 0, msg: MALFORMED_MSG, data: undefined as T }
 }
 
-export async function request<T = any>(name: string, opts: RequestOptions = {}): Promise<Reply<T>> {
+export async function request<N extends EndpointName>(name: N, opts: RequestOptions<N> = {}): Promise<ReplyTo<N>> {
   const method = opts.method ?? 'GET'
   const fields = outgoing(opts.data)
   const outcome = await http.request({
@@ -86,16 +109,16 @@ export async function request<T = any>(name: string, opts: RequestOptions = {}):
   }).catch(() => ({ ok: false as const, reason: 'no-reply' as const }))
   if (!outcome.ok) return { ok: false, noReply: true }
   // The HTTP status is not inspected: the service answers refusals in the body.
-  const envelope = toEnvelope<T>(outcome.body)
+  const envelope = toEnvelope<ReplyData<N>>(outcome.body)
   return { ok: true, status: outcome.status, code: envelope.code, msg: envelope.msg, data: envelope.data, envelope }
 }
 
-export function get<T = any>(name: string, data?: Fields, token?: TokenMode): Promise<Reply<T>> {
-  return request<T>(name, { method: 'GET', data, token })
+export function get<N extends EndpointName>(name: N, data?: FieldsFor<N>, token?: TokenMode): Promise<ReplyTo<N>> {
+  return request(name, { method: 'GET', data, token })
 }
 
-export function post<T = any>(name: string, data?: Fields, token?: TokenMode): Promise<Reply<T>> {
-  return request<T>(name, { method: 'POST', data, token })
+export function post<N extends EndpointName>(name: N, data?: FieldsFor<N>, token?: TokenMode): Promise<ReplyTo<N>> {
+  return request(name, { method: 'POST', data, token })
 }
 
 /** A service picture path shown as an address: the base and the path, as they are. */

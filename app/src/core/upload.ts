@@ -37,7 +37,7 @@ function readReply(outcome: HttpOutcome): { ok: true; data: unknown } | UploadFa
   return { ok: true, data: envelope.data }
 }
 
-async function send(endpoint: string, files: UploadFile[], opts: UploadOptions): Promise<HttpOutcome> {
+async function send(endpoint: 'uploadimg' | 'alluploadimg', files: UploadFile[], opts: UploadOptions): Promise<HttpOutcome> {
   return http.upload({
     url: apiUrl(endpoint),
     files,

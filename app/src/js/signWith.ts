@@ -2,20 +2,14 @@
 import { navigation } from '@/platform/navigation'
 import { signIn } from '@/platform/sign-in'
 import type { OutsideUser, SignInProvider } from '@/platform/types'
-import { post, toastMsg, toastNoReply, type Reply } from '@/core/request'
+import type { LoginReply, OutsideSignInReply } from '@lilan/protocol'
+import { post, toastMsg, toastNoReply, type Loose, type ReplyTo } from '@/core/request'
 import { identityOf, saveLogin } from '@/core/session'
 import { $getUid } from '@/core/push'
 import { useAppStore } from '@/store'
 
-export interface LoginData {
-  token?: unknown
-  identity?: unknown
-}
-
-export interface SignInData extends LoginData {
-  existence?: unknown
-  tiaopp?: unknown
-}
+export type LoginData = Loose<LoginReply>
+export type SignInData = Loose<OutsideSignInReply>
 
 /** The outside user kept between the sign-in and the binding page. */
 export interface ThirdsUserData {
@@ -63,7 +57,7 @@ function reason(err: unknown): string {
  * A refused credential is a refusal like any other: it shows its `msg` and
  * stores nothing (a reply without a token is no login).
  */
-function signedIn(reply: Reply<SignInData>): SignInData | null {
+function signedIn(reply: ReplyTo<'wxuserlogin' | 'applelogin'>): SignInData | null {
   if (!reply.ok) { toastNoReply(); return null }
   if (reply.code !== 1) { toastMsg(reply.msg); return null }
   return reply.data ?? {}
@@ -79,7 +73,7 @@ export async function wxLogin(): Promise<void> {
     console.log('微信登录未完成', reason(err))
     return
   }
-  const data = signedIn(await post<SignInData>('wxuserlogin', { openid: user.credential }, 'fixed'))
+  const data = signedIn(await post('wxuserlogin', { openid: user.credential }, 'fixed'))
   if (!data) return
   if (Number(data.existence) === 1) {
     const record: ThirdsUserData = {
@@ -104,7 +98,7 @@ export async function iosLogin(): Promise<void> {
     return
   }
   const record: ThirdsUserData = { appleid: user.credential }
-  const data = signedIn(await post<SignInData>('applelogin', { appleid: user.credential }, 'fixed'))
+  const data = signedIn(await post('applelogin', { appleid: user.credential }, 'fixed'))
   if (!data) return
   if (Number(data.existence) === 1 && Number(data.tiaopp) === 1) {
     useAppStore().thirdUserData(record)

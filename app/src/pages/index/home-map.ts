@@ -1,5 +1,6 @@
 // The home map's rules that need no screen: the centre record, the markers
 // built from a reply, and the version comparison.
+import type { Loose, MapShift, VersionInfo } from '@lilan/protocol'
 import type { LatLng, MapMarker } from '@/platform/types'
 import pin from '@/static/zuo_biao.svg'
 import flag from '@/static/qi.svg'
@@ -20,14 +21,7 @@ export function defaultCentre(): CentreRecord {
 }
 
 /** A shift as `api/workmoney` lists it. */
-export interface WorkItem {
-  id?: unknown
-  latitude?: unknown
-  longitude?: unknown
-  worktype_name?: unknown
-  hourlywage?: unknown
-  allprice?: unknown
-}
+export type WorkItem = Loose<MapShift>
 
 function show(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
@@ -72,12 +66,7 @@ export function storedCentre(value: unknown): LatLng | null {
   return latitude === null || longitude === null ? null : { latitude, longitude }
 }
 
-export interface VersionReply {
-  version?: unknown
-  ios_version?: unknown
-  an_version_url?: unknown
-  ios_version_url?: unknown
-}
+export type VersionReply = Loose<VersionInfo>
 
 /** Any other version than the installed one, an older one too, is offered; only on Android and iOS. */
 export function updateOffered(platform: string, reply: VersionReply, installed: string): boolean {

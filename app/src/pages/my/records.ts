@@ -1,41 +1,17 @@
 // The account records the "my" page shows, with what each shows before the
 // service has answered.
+import type { EmployerData, Loose, StaffData } from '@lilan/protocol'
 
-export interface StaffRecord {
-  image: string
-  name: string
-  is_realname: unknown
-  is_bank: unknown
-  boss: unknown
-  enroll: unknown
-  nodo: unknown
-  blacklist: unknown
-  balance: unknown
-  credit: unknown
-  industrious: unknown
-  stable: unknown
-  skill: unknown
-  [field: string]: unknown
-}
+/** Shown before the reply and kept beside what it adds: the name and picture always there. */
+export type StaffRecord = Loose<StaffData> & { image: string; name: string; [field: string]: unknown }
 
-export interface EmployerRecord {
-  image: string
-  name: string
-  is_realname: unknown
-  is_bank: unknown
-  balance: unknown
-  personnel: unknown
-  black: unknown
-  fans: unknown
-  dontgo: unknown
-  [field: string]: unknown
-}
+export type EmployerRecord = Loose<EmployerData> & { image: string; name: string; [field: string]: unknown }
 
 export function initialStaff(): StaffRecord {
   return {
     image: '', name: '', is_realname: 1, is_bank: 1,
     boss: 0, enroll: 0, nodo: 0, blacklist: 0,
-    balance: '0.00', credit: 0, industrious: '0.00', stable: '0.00', skill: '0.00',
+    balance: '0.00', credit: '0', industrious: '0.00', stable: '0.00', skill: '0.00',
   }
 }
 

@@ -5,7 +5,8 @@ import { location } from '@/platform/location'
 import { usePagedList } from '@/core/paged-list'
 import { request, toastMsg, toastNoReply } from '@/core/request'
 import { toggleFavourite } from '@/core/favourite'
-import { text, type ShiftFields } from '@/components/shift-card'
+import type { Loose, NearbyCard } from '@lilan/protocol'
+import { text } from '@/components/shift-card'
 
 export type Mode = '1' | '2' | '3'
 
@@ -13,11 +14,8 @@ export const TITLES: Record<Mode, string> = { '1': '附近工作', '2': '我要�
 
 export const NO_POSITION = '无法获取当前定位，请重试'
 
-export interface Card extends ShiftFields {
-  id?: unknown
-  is_collection?: unknown
-  juli?: unknown
-}
+/** A card of any of the three sources (only the nearby one has `juli`). */
+export type Card = Loose<NearbyCard>
 
 /** The place and wishes a caller hands over in `list`. */
 export interface Place {

@@ -1,27 +1,8 @@
 // What the shift detail writes and where a refused order leads.
-import { slotsOf, slotText, text, type ShiftFields } from '@/components/shift-card'
+import type { Loose, ShiftDetail } from '@lilan/protocol'
+import { slotsOf, slotText, text } from '@/components/shift-card'
 
-export interface Shift extends ShiftFields {
-  id?: unknown
-  is_collection?: unknown
-  peoplecount?: unknown
-  recruitedpeople?: unknown
-  staffservicecharge?: unknown
-  daysalary?: unknown
-  introduce?: unknown
-  employer_image?: unknown
-  contacts?: unknown
-  hidephone?: unknown
-  phone?: unknown
-  useplace_name?: unknown
-  images?: unknown
-  create_time?: unknown
-  detailed?: unknown
-  latitude?: unknown
-  longitude?: unknown
-  employer_id?: unknown
-  employer_name?: unknown
-}
+export type Shift = Loose<ShiftDetail>
 
 /** The detail shows one or two slots; any other number leaves the line empty. */
 export function detailSlots(v: unknown): string {

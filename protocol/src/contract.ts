@@ -1,0 +1,303 @@
+// The contract: every endpoint name with the fields it takes and the record its
+// reply carries in `data`. The service's definitions and the app's requests are
+// both typed from this map, so a name or a record cannot drift on one side only.
+import type { AboutRecord, AccountRecord, DemandProfile, EmployerData, OutsideSignInReply, StaffData, WorkTypeGroup } from './records-accounts'
+import type {
+  CompanyReply,
+  ConversationRecord,
+  FavouriteCard,
+  KefuEntry,
+  ManualArticle,
+  ManualEntry,
+  MapShift,
+  NearbyCard,
+  PlacePosition,
+  ShiftCard,
+  ShiftDetail,
+  StaffProfileCard,
+} from './records-discovery'
+import type { AgreementEntry, LoginReply, Paged, StartupEntry, UploadMany, UploadOne, VersionInfo } from './records'
+
+/** One endpoint: what goes out, and what the reply's `data` holds (`undefined`: nothing). */
+export interface Endpoint<F = Record<string, unknown>, R = unknown> {
+  fields: F
+  reply: R
+}
+
+/** The reply of an endpoint that answers only `code` and `msg`. */
+export type NoData = undefined
+
+/**
+ * An endpoint that exists for both identities: one field set, the job seeker's
+ * reply and the employer's (the same unless the two records differ).
+ */
+export interface Pair<F = Record<string, unknown>, RS = unknown, RE = RS> {
+  fields: F
+  staff: RS
+  employer: RE
+}
+
+/** A feature not built yet: the issue that builds it fills in fields and reply. */
+export type Pending = Endpoint<Record<string, unknown>, unknown>
+export type PendingPair = Pair<Record<string, unknown>, unknown>
+
+type Empty = Record<never, never>
+/** Id fields travel as text or number; the service converts. */
+type Id = number | string
+type Page = { page?: number | string }
+
+/** The job seeker's member of each pair → the employer's member. */
+export const PAIRS = {
+  staff_bindclient_id: 'employer_bindclient_id',
+  staffsetupview: 'employersetupview',
+  staffsetupupdate: 'employersetupupdate',
+  getstaffdata: 'getemployerdata',
+  staffchatgenerate: 'employerchatgenerate',
+  stafforderdateils: 'employerorderdateils',
+  staffrepairlist: 'employerrepairlist',
+  staffrepairdateils: 'employerrepairdateils',
+  staffmsg: 'employermsg',
+  staffupdatemsgduoduo: 'employerupdatemsgduoduo',
+  staffsetupchatdelete: 'employersetupchatdelete',
+  staffchatrecord: 'employerchatrecord',
+  staffsendout: 'employersendout',
+  staffupdatemsgone: 'employerupdatemsgone',
+  staffsetupchat: 'employersetupchat',
+  staffsetupchatsetup: 'employersetupchatsetup',
+  staffmsglist: 'employermsglist',
+  staffmsgdateils: 'employermsgdateils',
+  staffblacklist: 'employerblacklist',
+  staffdontgolist: 'employerdontgolist',
+  staffrevenueview: 'employerrevenueview',
+  staffrevenue: 'employerrevenue',
+  stafftiview: 'employertivie',
+  staffti: 'employerti',
+  staffinvitationview: 'employerinvitationview',
+  staffinvitation: 'employerinvitation',
+  staffcomplaintadd: 'employercomplaintadd',
+  staffcomplaintlist: 'employercomplaintlist',
+  staffcomplaintdateils: 'employercomplaintdateils',
+} as const
+
+export type StaffMember = keyof typeof PAIRS
+export type EmployerOf<S extends StaffMember> = (typeof PAIRS)[S]
+export type EmployerMember = EmployerOf<StaffMember>
+/** Both names of the pair `S` names. */
+export type MemberOf<S extends StaffMember> = S | EmployerOf<S>
+export type PairMember = MemberOf<StaffMember>
+
+/** Each pair, keyed by its job seeker's member. */
+export interface Pairs {
+  staff_bindclient_id: Pair<{ client_id: string }, NoData>
+  staffsetupview: Pair<Empty, AccountRecord>
+  /** `type` says which value `val` is (1 avatar, 2 name). */
+  staffsetupupdate: Pair<{ type: Id; val: string }, NoData>
+  getstaffdata: Pair<Empty, { staff: StaffData }, { employer: EmployerData }>
+  /** `type`: 2 an employer, 1 a job seeker, 3 customer service. */
+  staffchatgenerate: Pair<{ type: Id; receive_id: Id }, ConversationRecord>
+
+  // Not built yet: filled in by the issues of orders, chat, wallet and reputation.
+  stafforderdateils: PendingPair
+  staffrepairlist: PendingPair
+  staffrepairdateils: PendingPair
+  staffmsg: PendingPair
+  staffupdatemsgduoduo: PendingPair
+  staffsetupchatdelete: PendingPair
+  staffchatrecord: PendingPair
+  staffsendout: PendingPair
+  staffupdatemsgone: PendingPair
+  staffsetupchat: PendingPair
+  staffsetupchatsetup: PendingPair
+  staffmsglist: PendingPair
+  staffmsgdateils: PendingPair
+  staffblacklist: PendingPair
+  staffdontgolist: PendingPair
+  staffrevenueview: PendingPair
+  staffrevenue: PendingPair
+  stafftiview: PendingPair
+  staffti: PendingPair
+  staffinvitationview: PendingPair
+  staffinvitation: PendingPair
+  staffcomplaintadd: PendingPair
+  staffcomplaintlist: PendingPair
+  staffcomplaintdateils: PendingPair
+}
+
+/** Endpoints of one identity only, or of an account whatever it acts as. */
+export interface Singles {
+  // Uploads: multipart, `file` or `file[0]`, `file[1]`…
+  uploadimg: Endpoint<Empty, UploadOne>
+  alluploadimg: Endpoint<Empty, UploadMany>
+
+  // Content
+  getstartuplist: Endpoint<Empty, StartupEntry[]>
+  getagreement: Endpoint<Empty, AgreementEntry[]>
+  getversion: Endpoint<Empty, VersionInfo>
+
+  // Login
+  userlogin: Endpoint<{ phone: string; pass: string }, LoginReply>
+  smslogin: Endpoint<{ phone: string; smscode: string }, LoginReply>
+  getsmscode: Endpoint<{ phone: string }, NoData>
+  wxuserlogin: Endpoint<{ openid: string }, OutsideSignInReply>
+  applelogin: Endpoint<{ appleid: string }, OutsideSignInReply>
+  /** `type` 1 WeChat (`openid`), 2 Apple (`appleid`). */
+  userbindphone: Endpoint<
+    {
+      type: Id
+      openid?: string
+      appleid?: string
+      name?: string
+      image?: string
+      phone: string
+      code: string
+      pass?: string
+      rePassword?: string
+    },
+    LoginReply
+  >
+  userregister: Endpoint<
+    { uid?: string; phone: string; pass: string; querenpass: string; code: string; invitationcode?: string },
+    LoginReply
+  >
+  userupdatepass: Endpoint<{ phone: string; code: string; pass: string; rePassword: string }, NoData>
+
+  // Account settings
+  loginidentity: Endpoint<{ identity: Id }, NoData>
+  switchidentity: Endpoint<{ type: Id }, NoData>
+  staffout: Endpoint<Empty, NoData>
+  aboutwomen: Endpoint<Empty, AboutRecord>
+  deluser: Endpoint<Empty, NoData>
+  employerphone: Endpoint<{ phone: string; code: string }, NoData>
+  employerupdatepass: Endpoint<{ pass: string; newpass: string }, NoData>
+  /** Alipay by `auth_code`; WeChat by the sign-in credential in `openid` with `type` 2. */
+  bindalipayuser: Endpoint<{ auth_code?: string; openid?: string; type?: Id }, NoData>
+
+  // Profile
+  worktypelist: Endpoint<Empty, WorkTypeGroup[]>
+  demandview: Endpoint<Empty, DemandProfile | null>
+  /** `sex` 3 when not given; `worktype_id` the chosen ids joined by ",". */
+  updatedemand: Endpoint<
+    {
+      name: string
+      sex?: Id
+      age?: string | number
+      phone?: string
+      province?: string
+      city?: string
+      area?: string
+      worktype_id?: string
+    },
+    NoData
+  >
+
+  // Discovery; coordinates as text, filters as text ("" = no filter).
+  workmoney: Endpoint<{ latitude: string; longitude: string }, MapShift[]>
+  nearbywork: Endpoint<
+    Page & {
+      latitude: string
+      longitude: string
+      worktype_id?: string
+      worktype_name?: string
+      /** "" or "0" nearest first, "1" highest wage, "2" lowest. */
+      hourlywage_type?: string
+      term?: string
+      /** A date, YYYY-MM-DD. */
+      start_time?: string
+    },
+    Paged<NearbyCard>
+  >
+  daypreferred: Endpoint<Page, Paged<ShiftCard>>
+  staffworkdateils: Endpoint<{ id: Id }, ShiftDetail>
+  /** A toggle: the reply's flag is the state after it. */
+  staffcollectionadd: Endpoint<{ id: Id }, { is_collection: number }>
+  /** Takes the position; `id` of the reply is the order's. */
+  receivingorder: Endpoint<{ id: Id }, { id: number }>
+  staffcollectionlist: Endpoint<Page, Paged<FavouriteCard>>
+  /** `id` is the favourite's own id. */
+  staffcollectiondelete: Endpoint<{ id: Id }, NoData>
+  staffcompany: Endpoint<{ id: Id }, CompanyReply>
+  staffreleaseposition: Endpoint<{ id: Id }, PlacePosition[]>
+  employerstaffdateils: Endpoint<{ id: Id }, StaffProfileCard>
+  appmanual: Endpoint<Page, ManualEntry[]>
+  appmanualdateils: Endpoint<{ id: Id }, ManualArticle>
+  getkefu: Endpoint<Empty, KefuEntry[]>
+
+  // Not built yet: filled in by the issues of publishing, orders, attendance, wallet and reputation.
+  useplacelist: Pending
+  useplaceadd: Pending
+  useplaceeditview: Pending
+  useplaceeditpost: Pending
+  useplaceedelete: Pending
+  releaseworkview: Pending
+  releasework: Pending
+  employerworkpay: Pending
+  employerworklist: Pending
+  employerworkcancel: Pending
+  employerworkdelete: Pending
+  employerworkview: Pending
+  employerworkupdatepost: Pending
+  agelist: Pending
+  stafftranslaterealname: Pending
+  translaterealname: Pending
+  getstaffattestation: Pending
+  getattestation: Pending
+  stafforder: Pending
+  orderlist: Pending
+  staffordercancel: Pending
+  staffagreesettlement: Pending
+  staffnoettlement: Pending
+  ordercancel: Pending
+  employeryuordercancel: Pending
+  settlementorder: Pending
+  punchclockview: Pending
+  punchclockrange: Pending
+  punchclockadd: Pending
+  employerpunchclocklist: Pending
+  employerpunchclockdateils: Pending
+  staffrepairview: Pending
+  staffrepair: Pending
+  employerrepairagree: Pending
+  staffappeallist: Pending
+  staffappealview: Pending
+  staffappealdateils: Pending
+  staffappealadd: Pending
+  staffdontgoadd: Pending
+  stafffansadd: Pending
+  emppersonneadd: Pending
+  employerblackadd: Pending
+  mybooslist: Pending
+  myincludedlist: Pending
+  employerfanslist: Pending
+  empersonne: Pending
+  rechargeview: Pending
+  rechargepost: Pending
+  staffcreditview: Pending
+  staffcreditlist: Pending
+  staffcreditrecordlist: Pending
+  staffskilllist: Pending
+}
+
+type StaffMembers = { [S in StaffMember]: Endpoint<Pairs[S]['fields'], Pairs[S]['staff']> }
+type EmployerMembers = { [S in StaffMember as EmployerOf<S>]: Endpoint<Pairs[S]['fields'], Pairs[S]['employer']> }
+
+/** Every endpoint by name. */
+export interface Endpoints extends Singles, StaffMembers, EmployerMembers {}
+
+export type EndpointName = keyof Endpoints
+export type FieldsOf<N extends EndpointName> = Endpoints[N]['fields']
+export type ReplyOf<N extends EndpointName> = Endpoints[N]['reply']
+
+/**
+ * A record as a client reads it: any field may be missing, and a number may
+ * arrive as text (the seed's codes travel both ways), down through nested
+ * records and lists.
+ */
+export type Loose<T> = T extends number
+  ? number | string
+  : T extends string | boolean | null | undefined
+    ? T
+    : T extends readonly (infer E)[]
+      ? Loose<E>[]
+      : T extends object
+        ? { [K in keyof T]?: Loose<T[K]> }
+        : T

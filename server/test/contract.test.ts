@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
+import Type from 'typebox'
+import type { AccountRecord, LoginReply } from '@lilan/protocol'
+import { defineEndpoint, definePair } from '../src/plugins/contract'
+import type { EndpointDef } from '../src/plugins/endpoint'
+import { ok } from '../src/plugins/envelope'
+import { EMPLOYER_PHONE, login, makeApp, STAFF_PHONE, type TestApp } from './helpers'
+
+// A pair the service has not built yet, so registering it collides with nothing.
+const [staffMsg, employerMsg] = definePair({
+  name: 'staffmsg',
+  fields: Type.Object({ note: Type.String() }),
+  handler: ({ auth, fields }, identity) => ok({ identity, accountId: auth.accountId, note: fields.note }),
+})
+
+let t: TestApp
+let staff: string
+let employer: string
+beforeAll(async () => {
+  t = await makeApp({}, { endpoints: [staffMsg, employerMsg] })
+  staff = await login(t.app, STAFF_PHONE)
+  employer = await login(t.app, EMPLOYER_PHONE)
+})
+afterAll(() => t.close())
+
+const ask = (name: string, token: string) =>
+  t.app.inject({ method: 'POST', url: `/api/${name}`, headers: { token }, payload: { note: 'hi' } }).then((r) => r.json())
+
+describe('a pair declared once', () => {
+  it('answers each member with its own identity and access', async () => {
+    expect([staffMsg.name, staffMsg.access, employerMsg.name, employerMsg.access]).toEqual(['staffmsg', 'staff', 'employermsg', 'employer'])
+    const asStaff = await ask('staffmsg', staff)
+    const asEmployer = await ask('employermsg', employer)
+    expect(asStaff).toMatchObject({ code: 1, data: { identity: 1, note: 'hi' } })
+    expect(asEmployer).toMatchObject({ code: 1, data: { identity: 2, note: 'hi' } })
+    expect(asStaff.data.accountId).not.toBe(asEmployer.data.accountId)
+  })
+
+  it('refuses the other identity on each member', async () => {
+    expect(await ask('employermsg', staff)).toMatchObject({ code: 0, msg: '身份不符' })
+    expect(await ask('staffmsg', employer)).toMatchObject({ code: 0, msg: '身份不符' })
+  })
+})
+
+// Type-level: each `@ts-expect-error` fails the type check once the mistake it marks stops being one.
+describe('definitions typed by the contract', () => {
+  it('takes names, fields and replies from the map', () => {
+    const login = defineEndpoint({
+      name: 'userlogin',
+      access: 'public',
+      fields: Type.Object({ phone: Type.String(), pass: Type.String() }),
+      handler: () => ok<LoginReply>({ token: 't', identity: 1 }),
+    })
+    expectTypeOf(login).toExtend<EndpointDef>()
+
+    defineEndpoint({
+      // @ts-expect-error misspelt name
+      name: 'userlogn',
+      access: 'public',
+      fields: Type.Object({}),
+      handler: () => ok(undefined),
+    })
+
+    defineEndpoint({
+      name: 'receivingorder',
+      access: 'staff',
+      fields: Type.Object({ id: Type.Integer() }),
+      // @ts-expect-error the order id is a number in the contract
+      handler: () => ok({ id: 'seven' }),
+    })
+
+    // @ts-expect-error the schema misses `pass`
+    defineEndpoint({ name: 'userlogin', access: 'public', fields: Type.Object({ phone: Type.String() }), handler: () => ok<LoginReply>({ token: 't', identity: 1 }) })
+
+    // @ts-expect-error `phone` is text in the contract
+    defineEndpoint({ name: 'userlogin', access: 'public', fields: Type.Object({ phone: Type.Integer(), pass: Type.String() }), handler: () => ok<LoginReply>({ token: 't', identity: 1 }) })
+  })
+
+  it('gives a pair one handler whose reply is the records of both members', () => {
+    definePair({
+      name: 'getstaffdata',
+      fields: Type.Object({}),
+      handler: (_ctx, identity) =>
+        identity === 1
+          ? ok({ staff: { id: 1, image: '', name: '', is_realname: 1, is_bank: 1, boss: 0, enroll: 0, nodo: 0, blacklist: 0, balance: '0.00', credit: '', industrious: '', stable: '', skill: '' } })
+          : ok({ employer: { id: 1, image: '', name: '', is_realname: 1, is_bank: 1, balance: '0.00', personnel: 0, black: 0, fans: 0, dontgo: 0 } }),
+    })
+
+    definePair({
+      name: 'staffsetupview',
+      fields: Type.Object({}),
+      // @ts-expect-error an account record, not a login
+      handler: () => ok<LoginReply>({ token: 't', identity: 1 }),
+    })
+
+    // @ts-expect-error the employer's member is not a pair's name
+    definePair({ name: 'employersetupview', fields: Type.Object({}), handler: () => ok<AccountRecord | undefined>(undefined) })
+  })
+})

@@ -1,7 +1,7 @@
 import Type from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import type { LoginReply } from '@lilan/protocol'
-import { defineEndpoint } from '../plugins/endpoint'
+import { defineEndpoint } from '../plugins/contract'
 import { ok } from '../plugins/envelope'
 import { LOGIN_OK, passwordLogin, register, resetPasswordBySms, smsLogin } from '../domain/account'
 import { bindOutside, outsideSignIn } from '../domain/outside-accounts'

@@ -1,6 +1,6 @@
 import Type from 'typebox'
-import type { AccountRecord, DemandProfile, EmployerData, StaffData, WorkTypeGroup } from '@lilan/protocol'
-import { defineEndpoint } from '../plugins/endpoint'
+import type { DemandProfile, WorkTypeGroup } from '@lilan/protocol'
+import { defineEndpoint, definePair } from '../plugins/contract'
 import { ok } from '../plugins/envelope'
 import {
   accountRecord,
@@ -18,36 +18,18 @@ const setupFields = Type.Object({ type: Type.Integer(), val: Type.String({ maxLe
 const Opt = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
 export const accountsProfileEndpoints = [
-  defineEndpoint({
+  ...definePair({
     name: 'staffsetupview',
-    access: 'staff',
     fields: Type.Object({}),
-    async handler({ app, auth }) {
-      return ok<AccountRecord>(await accountRecord(app.db, app.clock, auth.accountId, 1, app.config.servicePhone))
+    async handler({ app, auth }, identity) {
+      return ok(await accountRecord(app.db, app.clock, auth.accountId, identity, app.config.servicePhone))
     },
   }),
-  defineEndpoint({
-    name: 'employersetupview',
-    access: 'employer',
-    fields: Type.Object({}),
-    async handler({ app, auth }) {
-      return ok<AccountRecord>(await accountRecord(app.db, app.clock, auth.accountId, 2, app.config.servicePhone))
-    },
-  }),
-  defineEndpoint({
+  ...definePair({
     name: 'staffsetupupdate',
-    access: 'staff',
     fields: setupFields,
-    async handler({ app, auth, fields }) {
-      return ok(undefined, await updateProfile(app.db, app.clock, auth.accountId, 1, fields.type, fields.val))
-    },
-  }),
-  defineEndpoint({
-    name: 'employersetupupdate',
-    access: 'employer',
-    fields: setupFields,
-    async handler({ app, auth, fields }) {
-      return ok(undefined, await updateProfile(app.db, app.clock, auth.accountId, 2, fields.type, fields.val))
+    async handler({ app, auth, fields }, identity) {
+      return ok(undefined, await updateProfile(app.db, app.clock, auth.accountId, identity, fields.type, fields.val))
     },
   }),
 
@@ -61,20 +43,13 @@ export const accountsProfileEndpoints = [
     },
   }),
 
-  defineEndpoint({
+  ...definePair({
     name: 'getstaffdata',
-    access: 'staff',
     fields: Type.Object({}),
-    async handler({ app, auth }) {
-      return ok<{ staff: StaffData }>({ staff: await staffData(app.db, app.clock, auth.accountId) })
-    },
-  }),
-  defineEndpoint({
-    name: 'getemployerdata',
-    access: 'employer',
-    fields: Type.Object({}),
-    async handler({ app, auth }) {
-      return ok<{ employer: EmployerData }>({ employer: await employerData(app.db, app.clock, auth.accountId) })
+    async handler({ app, auth }, identity) {
+      return identity === 1
+        ? ok({ staff: await staffData(app.db, app.clock, auth.accountId) })
+        : ok({ employer: await employerData(app.db, app.clock, auth.accountId) })
     },
   }),
 

@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import type { AboutRecord } from '@lilan/protocol'
-import { defineEndpoint } from '../plugins/endpoint'
+import { defineEndpoint } from '../plugins/contract'
 import { ok, Refusal } from '../plugins/envelope'
 import { tokenOf } from '../plugins/auth'
 import { actAs, changePassword, changePhoneBySms, deleteAccount, revokeToken } from '../domain/account'

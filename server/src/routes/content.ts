@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import type { AgreementEntry, StartupEntry, VersionInfo } from '@lilan/protocol'
-import { defineEndpoint } from '../plugins/endpoint'
+import { defineEndpoint } from '../plugins/contract'
 import { ok } from '../plugins/envelope'
 import { agreements, startupEntries, versionInfo } from '../domain/content'
 

@@ -13,7 +13,7 @@ import type {
   ShiftDetail,
   StaffProfileCard,
 } from '@lilan/protocol'
-import { defineEndpoint } from '../plugins/endpoint'
+import { defineEndpoint } from '../plugins/contract'
 import { ok, Refusal } from '../plugins/envelope'
 import { distanceText, validPoint } from '../domain/geo'
 import { collectionFlag, dailyPickCards, localDate, placePositions, shiftCard, shiftDetail, yuan } from '../domain/positions'

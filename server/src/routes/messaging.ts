@@ -1,6 +1,6 @@
 import Type from 'typebox'
-import type { ConversationRecord, KefuEntry } from '@lilan/protocol'
-import { defineEndpoint } from '../plugins/endpoint'
+import type { KefuEntry } from '@lilan/protocol'
+import { defineEndpoint, definePair } from '../plugins/contract'
 import { ok } from '../plugins/envelope'
 import { customerService, openConversation } from '../domain/chat'
 
@@ -18,21 +18,11 @@ export const messagingEndpoints = [
     },
   }),
 
-  defineEndpoint({
+  ...definePair({
     name: 'staffchatgenerate',
-    access: 'staff',
     fields: openFields,
-    async handler({ app, auth, fields }) {
-      return ok<ConversationRecord>(await openConversation(app.db, app.clock, auth.accountId, 1, fields.type, fields.receive_id))
-    },
-  }),
-
-  defineEndpoint({
-    name: 'employerchatgenerate',
-    access: 'employer',
-    fields: openFields,
-    async handler({ app, auth, fields }) {
-      return ok<ConversationRecord>(await openConversation(app.db, app.clock, auth.accountId, 2, fields.type, fields.receive_id))
+    async handler({ app, auth, fields }, identity) {
+      return ok(await openConversation(app.db, app.clock, auth.accountId, identity, fields.type, fields.receive_id))
     },
   }),
 ]

@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import type { UploadMany, UploadOne } from '@lilan/protocol'
-import { defineEndpoint } from '../plugins/endpoint'
+import { defineEndpoint } from '../plugins/contract'
 import { ok, Refusal } from '../plugins/envelope'
 import { NO_IMAGE, storeImages } from '../domain/uploads'
 

@@ -10,7 +10,8 @@ import type { TObject } from 'typebox'
 import { loadConfig, type Config } from './config'
 import { openDatabase, type DB } from './db'
 import { LoginGuard } from './domain/account'
-import { PushGateway } from './push/gateway'
+import { openPush, type Push } from './push'
+import type { SharedState } from './shared'
 import { registerEndpoint, type EndpointDef } from './plugins/endpoint'
 import type { Access } from './plugins/auth'
 import { setupBodies } from './plugins/body'
@@ -19,6 +20,7 @@ import { setupRequestLog } from './plugins/logging'
 import { accountEndpoints } from './routes/account'
 import { contentEndpoints } from './routes/content'
 import { pushEndpoints } from './routes/push'
+import { healthRoutes } from './routes/health'
 import { uploadEndpoints } from './routes/uploads'
 import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-accounts'
 import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
@@ -27,7 +29,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config
     db: Kysely<DB>
-    push: PushGateway
+    push: Push
+    shared: SharedState
     loginGuard: LoginGuard
   }
 }
@@ -59,20 +62,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const ownDb = !options.db
   const db = options.db ?? (await openDatabase(config.dbFile, { demoPassword: config.demoPassword }))
-  const push = await PushGateway.start({
-    host: config.pushHost,
-    port: config.pushPort,
-    pingSeconds: config.pushPingSeconds,
-    maxPerBinding: config.pushMaxPerBinding,
-    maxConnections: config.pushMaxConnections,
-    log: (msg) => app.log.warn(msg),
-  })
+  const { push, shared, close: closePush } = await openPush(config, (msg) => app.log.warn(msg))
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('push', push)
+  app.decorate('shared', shared)
   app.decorate('loginGuard', new LoginGuard(config.loginMaxFailures, config.loginLockMinutes * 60_000, options.now))
   app.addHook('onClose', async () => {
-    await push.close()
+    await closePush()
     if (ownDb) await db.destroy()
   })
 
@@ -86,6 +83,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await setupBodies(app)
 
+  await healthRoutes(app)
   for (const def of [...ALL_ENDPOINTS, ...(options.endpoints ?? [])]) registerEndpoint(app, def)
   app.all('/api/*', async () => ({ code: 0, msg: '接口不存在' }))
   // Pages and services of the areas outside /api/: sandbox sign-in and Alipay, the geocoder.

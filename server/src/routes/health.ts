@@ -16,6 +16,15 @@ function within<T>(p: Promise<T>, ms: number): Promise<T> {
  * never a version, path or setting.
  */
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  // A stop waits for the requests in flight; their keep-alive connections
+  // would hold it open for the keep-alive timeout, so they close as they answer.
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close')
+  })
   app.get('/healthz', async () => ({ status: 'ok' }))
   app.get('/readyz', async (_request, reply) => {
     const [database, shared] = await Promise.all([

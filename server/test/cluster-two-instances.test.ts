@@ -79,6 +79,21 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
     expect(await bindOn(b, 'staff_bindclient_id', staff, onA.clientId)).toEqual({ code: 0, msg: 'client_id无效' })
   })
 
+  it('binds and delivers through a gateway that runs as its own process', async () => {
+    const api = await makeApp({ ...sharedDatabase(dir), REDIS_URL: redis.url, REDIS_PREFIX: `t${process.pid}:`, INSTANCE_ID: 'api', GATEWAY_MODE: 'separate' })
+    try {
+      expect(api.app.push.port).toBeNull()
+      const token = await login(api.app, STAFF_PHONE)
+      const onB = await connectTo(b)
+      expect(await bindOn(api, 'staff_bindclient_id', token, onB.clientId)).toEqual({ code: 1, msg: '绑定成功' })
+      expect(await bindOn(api, 'staff_bindclient_id', token, 'd'.repeat(32))).toEqual({ code: 0, msg: 'client_id无效' })
+      api.app.push.deliver(1, 1, { type: 'apart', data: { n: 1 } })
+      expect(await onB.next('apart')).toEqual({ type: 'apart', data: { n: 1 } })
+    } finally {
+      await api.close()
+    }
+  })
+
   it('leaves exactly as many orders as places when 100 takers reach both instances at once', async () => {
     const employer = await account(a.app.db, 2)
     const place = await workPlace(a.app.db, employer.id)

@@ -47,3 +47,12 @@ export async function openShared(options: SharedOptions): Promise<SharedState> {
   if (!options.redisUrl) return new MemoryShared(options.prefix)
   return RedisShared.connect(options)
 }
+
+/**
+ * The store options `@fastify/rate-limit` takes, so its per-address counts are
+ * shared by every instance: its Redis store on our client, or its own
+ * in-process store when there is no Redis.
+ */
+export function rateLimitStore(shared: SharedState): { redis?: Redis; nameSpace: string } {
+  return shared.redis ? { redis: shared.redis, nameSpace: `${shared.prefix}rate:` } : { nameSpace: `${shared.prefix}rate:` }
+}

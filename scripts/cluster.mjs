@@ -173,6 +173,8 @@ async function startInstance(name, env) {
 }
 
 function startNginx(lbPort, instances) {
+  // CLUSTER_LB=node picks the Node proxy even where nginx is installed.
+  if (process.env.CLUSTER_LB === 'node') return false
   const bin = which('nginx') ?? (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null)
   if (!bin) return false
   const prefix = join(data, 'nginx')
@@ -247,7 +249,7 @@ async function main() {
   const b = await startInstance('b', env)
   const nginx = startNginx(lbPort, [a, b])
   if (!nginx) {
-    log('nginx is not installed (apt-get install nginx): using the small Node proxy in scripts/cluster.mjs')
+    log(`${process.env.CLUSTER_LB === 'node' ? 'CLUSTER_LB=node' : 'nginx is not installed (apt-get install nginx)'}: using the small Node proxy in scripts/cluster.mjs`)
     startNodeProxy(lbPort, [a, b])
   }
   await waitFor('load balancer', () => httpOk(lbPort, '/healthz'))

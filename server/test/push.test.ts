@@ -144,3 +144,24 @@ describe('push gateway limits', () => {
     bound.ws.terminate()
   })
 })
+
+describe('push gateway client addresses', () => {
+  it.each([
+    ['behind a load balancer, from its X-Real-IP', 'on', true],
+    ['reached directly, never from a header', 'off', false],
+  ])('counts connections per address %s', async (_case, trust, apart) => {
+    const p = await makeApp({ PUSH_MAX_PER_ADDRESS: '1', PUSH_TRUST_PROXY: trust })
+    const port = (p.app.push as PushGateway).port
+    try {
+      const first = await connectTo(port, { headers: { 'x-real-ip': '198.51.100.1' } })
+      const other = connectTo(port, { headers: { 'x-real-ip': '198.51.100.2' } })
+      if (apart) expect((await other).clientId).toMatch(/^[0-9a-f]{32}$/)
+      else await expect(other).rejects.toThrow(`closed ${CLOSE_BUSY}`)
+      await expect(connectTo(port, { headers: { 'x-real-ip': '198.51.100.1' } })).rejects.toThrow(`closed ${CLOSE_BUSY}`)
+      first.ws.terminate()
+      if (apart) (await other).ws.terminate()
+    } finally {
+      await p.close()
+    }
+  })
+})

@@ -28,7 +28,7 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
   beforeAll(async () => {
     redis = await startRedis()
     dir = mkdtempSync(join(tmpdir(), 'lilan-cluster-'))
-    const env = { ...sharedDatabase(dir), REDIS_URL: redis.url, REDIS_PREFIX: `t${process.pid}:` }
+    const env = { ...sharedDatabase(dir), REDIS_URL: redis.url, REDIS_PREFIX: `t${process.pid}:`, PUSH_PING_SECONDS: '1' }
     // One after the other: the first migrates and seeds, the second finds it done.
     a = await makeApp({ ...env, INSTANCE_ID: 'a' })
     b = await makeApp({ ...env, INSTANCE_ID: 'b' })
@@ -111,7 +111,11 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
     const onB = await connectTo(b)
     expect(await bindOn(a, 'staff_bindclient_id', staff, onB.clientId)).toMatchObject({ code: 1 })
     await redis.stop()
+    let boundAway: Client
     try {
+      // A socket that arrives and binds while Redis is away is bound on its own instance…
+      boundAway = await connectTo(b)
+      expect(await bindOn(b, 'staff_bindclient_id', staff, boundAway.clientId)).toMatchObject({ code: 1 })
       expect(gw(b).deliver(1, 1, { type: 'local', data: { text: '秘密内容' } })).toBeGreaterThanOrEqual(1)
       expect((await onB.next('local')).data).toEqual({ text: '秘密内容' })
       gw(a).deliver(1, 1, { type: 'lost', data: { text: '秘密内容' } })
@@ -131,6 +135,10 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
       return onB.frames.some((f) => f.type === 'back')
     }, 10_000)
     expect(onB.frames.some((f) => f.type === 'lost')).toBe(false)
+    // …and written to Redis once it is back, so another account cannot take it through another instance.
+    const employer = await login(a.app, EMPLOYER_PHONE)
+    await until(async () => (await bindOn(a, 'employer_bindclient_id', employer, boundAway.clientId)).msg === 'client_id已被其他账号绑定', 5000)
+    expect(gw(b).boundClients(1, 1)).toContain(boundAway.clientId)
     expect(await a.app.inject({ url: '/readyz' }).then((r) => r.json())).toMatchObject({ status: 'ready' })
   }, 20_000)
 

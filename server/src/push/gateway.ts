@@ -51,6 +51,8 @@ export class PushGateway extends PushRelay {
   private readonly connections = new Map<string, Connection>()
   private readonly bindings = new Map<string, Set<string>>()
   private readonly perAddress = new Map<string, number>()
+  /** Bound while the shared state was away: written there once it answers, so no other instance can take them. */
+  private readonly unshared = new Set<string>()
   private readonly timer: NodeJS.Timeout
   private stopping = false
 
@@ -149,9 +151,25 @@ export class PushGateway extends PushRelay {
       this.send(conn.ws, { type: 'ping' })
       conn.ws.ping()
     }
-    this.shared.refreshClients([...this.connections.keys()], this.holdMs()).catch((err: unknown) => {
-      this.log(`push clients not refreshed: ${errText(err)}`)
-    })
+    this.shared.refreshClients([...this.connections.keys()], this.holdMs()).then(
+      () => this.shareLocalBindings(),
+      (err: unknown) => this.log(`push clients not refreshed: ${errText(err)}`),
+    )
+  }
+
+  private shareLocalBindings(): void {
+    for (const clientId of this.unshared) {
+      const conn = this.connections.get(clientId)
+      if (!conn?.owner) {
+        this.unshared.delete(clientId)
+        continue
+      }
+      const owner = conn.owner
+      this.shared
+        .holdClient(clientId, this.instanceId, this.holdMs())
+        .then(() => this.shared.bindClient(clientId, owner))
+        .then(() => this.unshared.delete(clientId), () => {})
+    }
   }
 
   private receive(raw: string): void {
@@ -175,6 +193,7 @@ export class PushGateway extends PushRelay {
     if (conn.bindTimer) clearTimeout(conn.bindTimer)
     this.unbind(clientId, conn)
     this.connections.delete(clientId)
+    this.unshared.delete(clientId)
     const n = (this.perAddress.get(conn.address) ?? 1) - 1
     if (n > 0) this.perAddress.set(conn.address, n)
     else this.perAddress.delete(conn.address)
@@ -203,7 +222,9 @@ export class PushGateway extends PushRelay {
     if (!conn) return super.bindWithoutShared(clientId, owner, err)
     this.log(`push bind kept local: ${errText(err)}`)
     if (conn.owner && conn.owner !== owner) return 'taken'
-    return this.bindLocal(clientId, owner) ? 'ok' : 'unknown'
+    if (!this.bindLocal(clientId, owner)) return 'unknown'
+    this.unshared.add(clientId)
+    return 'ok'
   }
 
   protected override bindLocal(clientId: string, owner: string): boolean {

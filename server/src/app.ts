@@ -12,7 +12,8 @@ import type { DB } from './db'
 import { clockOf, systemClock, type Clock } from './domain/clock'
 import { buildProviders, type Providers } from './providers'
 import { openSeeded } from './seed/seed'
-import { PushGateway } from './push/gateway'
+import { openPush, type Push } from './push'
+import { rateLimitStore, type SharedState } from './shared'
 import { registerEndpoint, type EndpointDef } from './plugins/endpoint'
 import type { Access } from './plugins/auth'
 import { setupBodies } from './plugins/body'
@@ -22,6 +23,7 @@ import { setupRequestLimits } from './plugins/rate-limit'
 import { contentEndpoints } from './routes/content'
 import { messagingEndpoints } from './routes/messaging'
 import { pushEndpoints } from './routes/push'
+import { healthRoutes } from './routes/health'
 import { uploadEndpoints } from './routes/uploads'
 import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-accounts'
 import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
@@ -30,7 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config
     db: Kysely<DB>
-    push: PushGateway
+    push: Push
+    shared: SharedState
     /** The time every rule reads. */
     clock: Clock
     /** The outside services (SMS, sign-in, payout), sandboxes by default. */
@@ -69,21 +72,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ownDb = !options.db
   const clock = options.now ? clockOf(options.now) : systemClock
   const db = options.db ?? (await openSeeded(config, clock))
-  const push = await PushGateway.start({
-    host: config.pushHost,
-    port: config.pushPort,
-    pingSeconds: config.pushPingSeconds,
-    maxPerBinding: config.pushMaxPerBinding,
-    maxConnections: config.pushMaxConnections,
-    log: (msg) => app.log.warn(msg),
-  })
+  const { push, shared, close: closePush } = await openPush(config, (msg) => app.log.warn(msg))
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('push', push)
+  app.decorate('shared', shared)
   app.decorate('clock', clock)
   app.decorate('providers', buildProviders(db, clock, config, options.providers))
   app.addHook('onClose', async () => {
-    await push.close()
+    await closePush()
     if (ownDb) await db.destroy()
   })
 
@@ -97,7 +94,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await setupBodies(app)
 
-  await setupRequestLimits(app, { credentialPerMinute: config.credentialMaxPerAddressMinute })
+  await setupRequestLimits(app, { credentialPerMinute: config.credentialMaxPerAddressMinute, store: rateLimitStore(shared) })
+  await healthRoutes(app)
   for (const def of [...ALL_ENDPOINTS, ...(options.endpoints ?? [])]) registerEndpoint(app, def)
   app.all('/api/*', async () => ({ code: 0, msg: '接口不存在' }))
   // Pages and services of the areas outside /api/: sandbox sign-in and Alipay, the geocoder.

@@ -1,5 +1,6 @@
 // Settings come from the environment; every one has a default that works on a
 // fresh machine, and a bad value stops the start with a clear message.
+import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -50,6 +51,18 @@ export interface Config {
   /** Empty: a random key made at start. */
   sandboxSigninSecret: string
   alipayReturnUrl: string
+  /** Empty: everything shared stays in this process (one instance). */
+  redisUrl: string
+  redisPrefix: string
+  /** Names this instance in logs and in the fan-out; random unless set. */
+  instanceId: string
+  /** 'separate': the gateway runs as its own process (gateway-main.ts) and this one only relays to it. */
+  gatewayMode: 'inline' | 'separate'
+  pushMaxPerAddress: number
+  pushBindSeconds: number
+  pushTrustProxy: boolean
+  /** How long a stop waits for requests in flight before it cuts them. */
+  stopGraceSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -89,7 +102,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const port = int(env, 'PORT', 8080, 0, 65535)
   const dataDir = path(env, 'DATA_DIR', 'data')
   const publicUrl = text(env, 'PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, '')
-  const config: Config = {
+  const config = {
     host,
     port,
     pushHost: text(env, 'PUSH_HOST', host),
@@ -125,6 +138,25 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sandboxProviders: flag(env, 'SANDBOX_PROVIDERS', true),
     sandboxSigninSecret: text(env, 'SANDBOX_SIGNIN_SECRET', ''),
     alipayReturnUrl: text(env, 'ALIPAY_RETURN_URL', `${publicUrl}/test/alipayview`),
-  }
+  } as Config
+  Object.assign(config, scaleOut(env))
   return { ...config, ...overrides }
+}
+
+function scaleOut(env: Env): Partial<Config> {
+  const redisUrl = text(env, 'REDIS_URL', '')
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new Error('setting REDIS_URL must start with redis:// or rediss://')
+  const gatewayMode = text(env, 'GATEWAY_MODE', 'inline')
+  if (gatewayMode !== 'inline' && gatewayMode !== 'separate') throw new Error(`setting GATEWAY_MODE must be inline or separate, got "${gatewayMode}"`)
+  if (gatewayMode === 'separate' && !redisUrl) throw new Error('setting GATEWAY_MODE=separate needs REDIS_URL: the gateway process is reached through Redis')
+  return {
+    redisUrl,
+    redisPrefix: text(env, 'REDIS_PREFIX', 'lilan:'),
+    instanceId: text(env, 'INSTANCE_ID', randomBytes(4).toString('hex')),
+    gatewayMode,
+    pushMaxPerAddress: int(env, 'PUSH_MAX_PER_ADDRESS', 200, 1, 1_000_000),
+    pushBindSeconds: int(env, 'PUSH_BIND_SECONDS', 30, 1, 3600),
+    pushTrustProxy: flag(env, 'PUSH_TRUST_PROXY', false),
+    stopGraceSeconds: int(env, 'STOP_GRACE_SECONDS', 10, 1, 600),
+  }
 }

@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { DEMO_ACCOUNTS } from './seed/demo'
+import { stopOnSignals } from './stop'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -10,7 +11,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `栎岚就业版 service: http://${shown}:${config.port}/`,
-    `push gateway:       ws://${shown}:${app.push.port}/`,
+    pushLine(app.push.port, shown),
     `data:               ${config.dataDir}`,
     'demo accounts (password login):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.label}  password ${config.demoPassword}`),
@@ -18,17 +19,12 @@ async function main(): Promise<void> {
   ]
   process.stdout.write(lines.join('\n') + '\n')
 
-  let closing = false
-  const stop = () => {
-    if (closing) return
-    closing = true
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  app.log.info({ instance: config.instanceId, shared: config.redisUrl ? 'redis' : 'memory', gateway: config.gatewayMode }, 'instance started')
+  stopOnSignals(app, config.stopGraceSeconds * 1000, (msg) => app.log.info(msg))
+}
+
+function pushLine(port: number | null, host: string): string {
+  return port === null ? 'push gateway:       its own process (npm run gateway -w server)' : `push gateway:       ws://${host}:${port}/`
 }
 
 main().catch((err: unknown) => {

@@ -3,6 +3,8 @@
 // screens all come through here.
 import { navigation } from '@/platform/navigation'
 import { request, toastMsg, toastNoReply } from './request'
+import { text } from './text'
+import { reactTo } from './reply'
 
 export const CHAT_ROUTE = 'pages/Information-details/Information-details'
 
@@ -38,9 +40,6 @@ export interface OpenConversation {
   party?: { name: unknown; id: unknown }
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 function isService(type: unknown): boolean {
   return text(type) === '3'
@@ -102,8 +101,7 @@ export function urgeEmployer(order: { employer_id?: unknown }): Promise<boolean>
  */
 export async function chatWithService(side: ChatSide): Promise<boolean> {
   const list = await request<unknown>('getkefu', { method: 'POST' })
-  if (!list.ok) return false
-  if (list.code !== 1) { if (list.msg !== '') toastMsg(list.msg); return false }
+  if (!reactTo(list, { noReply: false, skipEmpty: true })) return false
   const first = Array.isArray(list.data) ? (list.data[0] as { id?: unknown } | undefined) : undefined
   if (!first || text(first.id) === '') return false
   return openConversation({ side, type: '3', receiveId: first.id })

@@ -2,6 +2,7 @@
 // storage afresh: another screen may have just written the key.
 import { storage } from '@/platform/storage'
 import { secureStorage } from '@/platform/secure-storage'
+import { text } from './text'
 
 export const KEYS = {
   token: 'token',
@@ -19,9 +20,6 @@ export function savefromKey(employerId: string | number): string {
   return 'savefrom' + String(employerId)
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** The stored token, "" when nobody logged in. */
 export function getToken(): string {

@@ -2,10 +2,12 @@
 import { navigation } from '@/platform/navigation'
 import { signIn } from '@/platform/sign-in'
 import type { OutsideUser, SignInProvider } from '@/platform/types'
-import { post, toastMsg, toastNoReply, type Reply } from '@/core/request'
+import { post, type Reply } from '@/core/request'
 import { identityOf, saveLogin } from '@/core/session'
 import { $getUid } from '@/core/push'
 import { useAppStore } from '@/store'
+import { text } from '@/core/text'
+import { reactTo } from '@/core/reply'
 
 export interface LoginData {
   token?: unknown
@@ -26,9 +28,6 @@ export interface ThirdsUserData {
   appleid?: string
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 function runPushBinding(): void {
   void Promise.resolve()
@@ -64,8 +63,7 @@ function reason(err: unknown): string {
  * stores nothing (a reply without a token is no login).
  */
 function signedIn(reply: Reply<SignInData>): SignInData | null {
-  if (!reply.ok) { toastNoReply(); return null }
-  if (reply.code !== 1) { toastMsg(reply.msg); return null }
+  if (!reactTo(reply)) return null
   return reply.data ?? {}
 }
 

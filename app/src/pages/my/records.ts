@@ -1,5 +1,6 @@
 // The account records the "my" page shows, with what each shows before the
 // service has answered.
+import { sameCode } from '@/core/text'
 
 export interface StaffRecord {
   image: string
@@ -47,9 +48,7 @@ export function initialEmployer(): EmployerRecord {
 }
 
 // The service sends these flags as text or number alike.
-function same(v: unknown, code: number): boolean {
-  return v !== null && v !== undefined && String(v).trim() !== '' && Number(v) === code
-}
+const same = sameCode
 
 export function realNameTag(v: unknown): string {
   return same(v, 1) ? '未实名' : '已实名'

@@ -1,5 +1,5 @@
 // What the shift detail writes and where a refused order leads.
-import { slotsOf, slotText, text, type ShiftFields } from '@/components/shift-card'
+import { slotsOf, slotText, text, type ShiftFields } from '@/core/shift-fields'
 
 export interface Shift extends ShiftFields {
   id?: unknown

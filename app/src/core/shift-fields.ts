@@ -1,4 +1,7 @@
 // How the job lists write a shift's fields on its card.
+import { sameCode, text } from './text'
+
+export { text }
 
 export interface Slot { start_time?: unknown; end_time?: unknown }
 
@@ -14,13 +17,9 @@ export interface ShiftFields {
   gowork_time?: unknown
 }
 
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** Codes arrive as text or number: "1" and 1 are the same. */
 export function is(v: unknown, code: number): boolean {
-  return text(v) !== '' && Number(v) === code
+  return sameCode(v, code)
 }
 
 export function slotsOf(v: unknown): Slot[] {

@@ -4,7 +4,7 @@ import { signIn } from '@/platform/sign-in'
 import type { OutsideUser, SignInProvider } from '@/platform/types'
 import { post, type Reply } from '@/core/request'
 import { identityOf, saveLogin } from '@/core/session'
-import { $getUid } from '@/core/push'
+import { bindPushQuietly } from '@/core/push'
 import { useAppStore } from '@/store'
 import { text } from '@/core/text'
 import { reactTo } from '@/core/reply'
@@ -29,12 +29,6 @@ export interface ThirdsUserData {
 }
 
 
-function runPushBinding(): void {
-  void Promise.resolve()
-    .then(() => $getUid())
-    .catch((err: unknown) => console.log('推送绑定失败', err instanceof Error ? err.message : ''))
-}
-
 /**
  * Stores the login of a successful reply and leads on: without an identity to
  * the identity choice, otherwise to the home tab with the push binding for
@@ -50,7 +44,7 @@ export function usersType(data: LoginData | null | undefined): void {
   }
   useAppStore().saveuserdata(data?.identity)
   saveLogin(token, data?.identity)
-  runPushBinding()
+  bindPushQuietly()
   void navigation.switchTab('pages/index/index').catch((err: unknown) => console.log('打开首页失败', err))
 }
 

@@ -59,12 +59,30 @@ export function chatQuery(record: ConversationRecord, opts: OpenConversation): C
   }
 }
 
+// One opening at a time, whoever asks: a second tap while the first is out
+// would push a second chat page over the first.
+let opening = false
+
+async function once(run: () => Promise<boolean>): Promise<boolean> {
+  if (opening) return false
+  opening = true
+  try {
+    return await run()
+  } finally {
+    opening = false
+  }
+}
+
 /**
  * Finds or creates the conversation and pushes the chat page. A refusal shows
  * its `msg` and opens nothing: a chat page without a conversation id would be
  * a dead end. Resolves true when the chat was opened.
  */
-export async function openConversation(opts: OpenConversation): Promise<boolean> {
+export function openConversation(opts: OpenConversation): Promise<boolean> {
+  return once(() => open(opts))
+}
+
+async function open(opts: OpenConversation): Promise<boolean> {
   const endpoint = opts.side === 'employer' ? 'employerchatgenerate' : 'staffchatgenerate'
   const reply = await request<ConversationRecord | null>(endpoint, {
     data: { type: opts.type, receive_id: text(opts.receiveId) },
@@ -99,10 +117,12 @@ export function urgeEmployer(order: { employer_id?: unknown }): Promise<boolean>
  * service's list is the party. Without a reply, or without any account, the
  * action ends quietly.
  */
-export async function chatWithService(side: ChatSide): Promise<boolean> {
-  const list = await request<unknown>('getkefu', { method: 'POST' })
-  if (!reactTo(list, { noReply: false, skipEmpty: true })) return false
-  const first = Array.isArray(list.data) ? (list.data[0] as { id?: unknown } | undefined) : undefined
-  if (!first || text(first.id) === '') return false
-  return openConversation({ side, type: '3', receiveId: first.id })
+export function chatWithService(side: ChatSide): Promise<boolean> {
+  return once(async () => {
+    const list = await request<unknown>('getkefu', { method: 'POST' })
+    if (!reactTo(list, { noReply: false, skipEmpty: true })) return false
+    const first = Array.isArray(list.data) ? (list.data[0] as { id?: unknown } | undefined) : undefined
+    if (!first || text(first.id) === '') return false
+    return open({ side, type: '3', receiveId: first.id })
+  })
 }

@@ -45,22 +45,26 @@ describe('company page', () => {
     expect(page.querySelector('.message')).toBeNull()
   })
 
-  it('asks for the positions of an empty id before the company has arrived, and again with the id after', async () => {
-    const app = await mountApp({ route: 'pages/my/about/about' })
+  it('lists the positions once the company arrives, when their tab was chosen before it', async () => {
+    const app = await mountApp({ route: 'pages/my/about/about', replies: { staffreleaseposition: { code: 1, msg: '', data: [{ position: '分拣员', term: 1, sex: 1, hourlywage: 25 }] } } })
     const slow = app.defer('staffcompany')
     await app.nav.push(COMPANY, { id: 7 })
     await app.flush()
     const page = app.page()
     tab(page, '在招岗位3').click()
     await app.flush()
-    expect(app.calls('staffreleaseposition').map((r) => r.fields)).toEqual([{ id: '' }])
+    // no id yet: nothing to ask for
+    expect(app.calls('staffreleaseposition')).toEqual([])
     slow.resolve(company)
     await app.flush()
+    expect(app.calls('staffreleaseposition').map((r) => r.fields)).toEqual([{ id: 31 }])
+    expect([...page.querySelectorAll('.recruitment__item')].map(parts)).toEqual([['招分拣员', '短期', '男', '25/小时']])
+    // choosing the tab again asks again, as it did before
     tab(page, '公司地址').click()
     await app.flush()
     tab(page, '在招岗位3').click()
     await app.flush()
-    expect(app.calls('staffreleaseposition').map((r) => r.fields)).toEqual([{ id: '' }, { id: 31 }])
+    expect(app.calls('staffreleaseposition').map((r) => r.fields)).toEqual([{ id: 31 }, { id: 31 }])
   })
 
   it.each<[string, Answer]>([

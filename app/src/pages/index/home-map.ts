@@ -54,24 +54,6 @@ export function buildMarkers(works: readonly WorkItem[], centre: LatLng): MapMar
   return markers
 }
 
-function coordinate(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : null
-}
-
-/** The centre kept under `map_storage`: only its latitude and longitude are read; anything unusable is none. */
-export function storedCentre(value: unknown): LatLng | null {
-  let v = value
-  if (typeof v === 'string') {
-    if (v === '') return null
-    try { v = JSON.parse(v) } catch { return null }
-  }
-  if (!v || typeof v !== 'object') return null
-  const latitude = coordinate((v as Record<string, unknown>).latitude)
-  const longitude = coordinate((v as Record<string, unknown>).longitude)
-  return latitude === null || longitude === null ? null : { latitude, longitude }
-}
-
 export interface VersionReply {
   version?: unknown
   ios_version?: unknown

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { overridePlatform } from '@/platform/registry'
 import { makeFakes, type Fakes } from '../../test/fakes'
-import { reactTo, type Reaction } from './reply'
+import { QUIETLY, reactTo, type Reaction } from './reply'
 
 let f: Fakes
 beforeEach(() => {
@@ -26,17 +26,23 @@ describe('reactions to a reply', () => {
     ['success: quiet by default', yes, undefined, true, []],
     ['success: msg always shown', yes, { msg: 'always' }, true, ['成功']],
     ['refusal with msg always: shown once', no, { msg: 'always' }, false, ['不行']],
+    ['refused, told as the network', no, { msg: 'network' }, false, ['当前网络不佳']],
+    ['success, network variant: quiet', yes, { msg: 'network' }, true, []],
+    ['quietly: no reply', none, QUIETLY, false, []],
+    ['quietly: refused', no, QUIETLY, false, []],
   ])('%s', (_name, reply, how, ok, toasts) => {
     expect(reactTo(reply, how)).toBe(ok)
     expect(f.ui.titles()).toEqual(toasts)
   })
 
-  it('shows toasts without an icon, for 1000 ms unless the screen names another duration', () => {
+  it('shows toasts without an icon, for 1000 ms unless the screen names another duration or none', () => {
     reactTo(no)
     reactTo(none, { duration: 2000 })
+    reactTo(no, { msg: 'network', duration: null })
     expect(f.ui.toasts).toEqual([
       { title: '不行', icon: 'none', duration: 1000 },
       { title: '当前网络不佳', icon: 'none', duration: 2000 },
+      { title: '当前网络不佳', icon: 'none' },
     ])
   })
 })

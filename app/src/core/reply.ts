@@ -12,17 +12,21 @@ export interface Reaction {
   noReply?: string | false
   /**
    * When `msg` is shown: `refused` (default) only when the code is not 1,
-   * `always` whatever the code, `never` not at all.
+   * `always` whatever the code, `never` not at all; `network` shows a refusal
+   * as the no-reply text, for screens that tell both apart to nobody.
    */
-  msg?: 'refused' | 'always' | 'never'
+  msg?: 'refused' | 'always' | 'never' | 'network'
   /** Refusals without a `msg` stay quiet instead of showing an empty toast. */
   skipEmpty?: boolean
-  /** Toast duration in ms (default 1000). */
-  duration?: number
+  /** Toast duration in ms (default 1000); null leaves it to the platform's default. */
+  duration?: number | null
 }
 
-function toast(title: string, duration: number): void {
-  ui.toast({ title, icon: 'none', duration })
+/** Success or not, and no toast at all: for what loads quietly. */
+export const QUIETLY: Reaction = { noReply: false, msg: 'never' }
+
+function toast(title: string, duration: number | null): void {
+  ui.toast(duration === null ? { title, icon: 'none' } : { title, icon: 'none', duration })
 }
 
 /**
@@ -31,14 +35,18 @@ function toast(title: string, duration: number): void {
  * refusal whose fields the screen reads.
  */
 export function reactTo<R extends LooseReply>(reply: R, how: Reaction = {}): reply is Extract<R, { ok: true }> & { code: 1 } {
-  const duration = how.duration ?? 1000
+  const duration = how.duration === undefined ? 1000 : how.duration
+  const noReply = how.noReply ?? NETWORK_TEXT
   if (!reply.ok) {
-    const noReply = how.noReply ?? NETWORK_TEXT
     if (noReply !== false) toast(noReply, duration)
     return false
   }
   const ok = reply.code === 1
   const when = how.msg ?? 'refused'
+  if (when === 'network') {
+    if (!ok && noReply !== false) toast(noReply, duration)
+    return ok
+  }
   const show = when === 'always' || (when === 'refused' && !ok)
   if (show && !(how.skipEmpty && reply.msg === '')) toast(reply.msg, duration)
   return ok

@@ -7,6 +7,7 @@ import { ui } from '@/platform/ui'
 import { get } from '@/core/request'
 import { useAppStore } from '@/store'
 import { isWebAddress, updateOffered, type VersionReply } from './home-map'
+import { QUIETLY, reactTo } from '@/core/reply'
 
 const UPDATE_TEXT = '检查到最新版本！是否更新？'
 
@@ -18,7 +19,7 @@ export function useVersionCheck() {
   async function judgeVersion(): Promise<void> {
     const version = system.info().appVersion
     const reply = await get<VersionReply>('getversion')
-    if (!reply.ok || reply.code !== 1) return
+    if (!reactTo(reply, QUIETLY)) return
     const data: VersionReply = reply.data && typeof reply.data === 'object' ? reply.data : {}
     const androidUrl = typeof data.an_version_url === 'string' ? data.an_version_url : ''
     const iosUrl = typeof data.ios_version_url === 'string' ? data.ios_version_url : ''

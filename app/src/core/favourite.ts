@@ -3,10 +3,11 @@
 // detail all toggle through here.
 import { request } from './request'
 import { reactTo } from './reply'
+import { text } from './text'
 
 /** A saved/unsaved flag after a successful toggle: "2" ↔ "1", anything else "1". */
 export function flipCollection(v: unknown): string {
-  const t = v === undefined || v === null ? '' : String(v)
+  const t = text(v)
   return t === '2' ? '1' : t === '1' ? '2' : '1'
 }
 

@@ -3,6 +3,7 @@
 import type { LatLng, MapMarker } from '@/platform/types'
 import pin from '@/static/zuo_biao.svg'
 import flag from '@/static/qi.svg'
+import { text } from '@/core/text'
 
 export const DEFAULT_CENTRE: LatLng = { latitude: 39.909, longitude: 116.39742 }
 
@@ -29,12 +30,8 @@ export interface WorkItem {
   allprice?: unknown
 }
 
-function show(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 export function calloutText(w: WorkItem): string {
-  return '工种：' + show(w.worktype_name) + '，时薪：' + show(w.hourlywage) + '元/小时，全天工资：' + show(w.allprice)
+  return '工种：' + text(w.worktype_name) + '，时薪：' + text(w.hourlywage) + '元/小时，全天工资：' + text(w.allprice)
 }
 
 /** n shifts give the ids 0 … n−1; the centre follows with n+1. */

@@ -1,6 +1,6 @@
 // The account records the "my" page shows, with what each shows before the
 // service has answered.
-import { sameCode } from '@/core/text'
+import { sameCode, text } from '@/core/text'
 
 export interface StaffRecord {
   image: string
@@ -64,9 +64,7 @@ export function bankTag(v: unknown): string {
 }
 
 /** A value as the service sent it; nothing for an absent one. */
-export function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
+export const shown = text
 
 export const routes = {
   switchIdentity: 'pages/my/switch-identity/switch-identity',

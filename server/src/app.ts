@@ -14,8 +14,8 @@ import { PushGateway } from './push/gateway'
 import { registerEndpoint, type EndpointDef } from './plugins/endpoint'
 import type { Access } from './plugins/auth'
 import { setupBodies } from './plugins/body'
-import { setupErrors } from './plugins/errors'
-import { setupRequestLog } from './plugins/logging'
+import { clientErrorHandler, setupErrors } from './plugins/errors'
+import { prettyLogStream, setupRequestLog } from './plugins/logging'
 import { accountEndpoints } from './routes/account'
 import { contentEndpoints } from './routes/content'
 import { pushEndpoints } from './routes/push'
@@ -50,8 +50,11 @@ const ALL_ENDPOINTS = [
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig()
+  // Captured streams (tests) get JSON lines; standard output gets the configured format.
+  const logStream = options.logStream ?? (config.logFormat === 'pretty' ? prettyLogStream(process.stdout.isTTY === true) : undefined)
   const app = Fastify({
-    logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    clientErrorHandler,
     // Fastify's own request lines carry the full URL; ours (plugins/logging) carry the path only.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,

@@ -12,7 +12,10 @@ export const accountsOps: Record<string, OpsCommand> = {
       }
       const row = await db.selectFrom('sms_outbox').select(['text', 'sent_at']).where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirst()
       const code = row?.text.match(/\d{6}/)?.[0]
-      if (!row || !code) return 1
+      if (!row || !code) {
+        process.stderr.write(row ? `the latest message to ${phone} carries no code\n` : `no SMS code has been sent to ${phone}\n`)
+        return 1
+      }
       process.stdout.write(`${new Date(row.sent_at).toISOString()}  ${row.text}\n${code}\n`)
       return 0
     },

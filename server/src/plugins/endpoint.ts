@@ -62,8 +62,8 @@ const uploadsInFlight = new WeakMap<FastifyInstance, number>()
 
 /**
  * Reads a multipart body part by part. Bytes are counted as they arrive and
- * reading stops at the request's limit, so a refused request never costs more
- * memory than an accepted one; what is left unread is discarded by Node.
+ * parsing stops at the request's limit (at once when the declared length is
+ * over it), so a refused request never holds more than an accepted one.
  */
 async function readMultipart(
   app: FastifyInstance,
@@ -100,8 +100,10 @@ async function readMultipart(
       if (files) files.push({ field: part.fieldname, data: Buffer.concat(chunks) })
     }
   } catch (err) {
-    // Stop feeding the parser: the rest of the body is not read into memory.
+    // Stop feeding the parser. The rest of the body is read and dropped, never
+    // held, so the client can finish sending and read the refusal.
     request.raw.unpipe()
+    request.raw.resume()
     if (err instanceof Refusal) throw err
     const code = (err as { code?: string }).code
     const refusal = code ? MULTIPART_REFUSALS[code] : undefined

@@ -118,6 +118,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     index: false,
     setHeaders: assetHeaders,
   })
-  if (appDist) await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], dotfiles: 'deny' })
+  // The build puts .br and .gz beside its files; the one the client accepts is
+  // sent, and the plain file when there is none.
+  if (appDist) await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], dotfiles: 'deny', preCompressed: true })
   return app
 }

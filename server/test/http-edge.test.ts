@@ -4,6 +4,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { prettyFactory } from 'pino-pretty'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
@@ -11,6 +12,8 @@ import { prettyLogOptions } from '../src/plugins/logging'
 import { IMAGES, login, makeApp, STAFF_PHONE, type TestApp } from './helpers'
 
 const SECRET = 'top-secret-7f3a9c'
+const INDEX = '<!doctype html><title>app</title>'
+const APP_JS = `export const text = "${'栎岚'.repeat(200)}"`
 const errorLines = (t: TestApp) =>
   t.logs().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level >= 50)
 
@@ -64,8 +67,12 @@ describe('static files', () => {
     outside = mkdtempSync(join(tmpdir(), 'lilan-static-'))
     const dist = join(outside, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'index.html'), INDEX)
     writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'app.js'), APP_JS)
+    writeFileSync(join(dist, 'assets', 'app.js.br'), brotliCompressSync(APP_JS))
+    writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync(APP_JS))
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(INDEX))
     writeFileSync(join(dist, '.env'), SECRET)
     writeFileSync(join(outside, 'secret.txt'), SECRET)
     t = await makeApp({ APP_DIST: dist })
@@ -82,6 +89,22 @@ describe('static files', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/main.js' })).body).toBe('console.log(1)')
     expect((await t.app.inject({ method: 'GET', url: '/static/startup/advert.svg' })).statusCode).toBe(200)
     expect((await t.app.inject({ method: 'GET', url: '/some/page', headers: { accept: 'text/html' } })).body).toContain('<title>app</title>')
+  })
+
+  it.each([
+    ['br, gzip', '/assets/app.js', 'br'],
+    ['gzip', '/assets/app.js', 'gzip'],
+    ['', '/assets/app.js', undefined],
+    ['br, gzip', '/assets/main.js', undefined],
+    ['gzip', '/', 'gzip'],
+    ['br', '/some/page', undefined],
+  ])('accepting "%s", %s is sent with encoding %s', async (accept, url, encoding) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept, accept: 'text/html' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString()).toBe(url === '/assets/app.js' ? APP_JS : url === '/assets/main.js' ? 'console.log(1)' : INDEX)
+    if (url.startsWith('/assets/')) expect(res.headers['content-type']).toMatch(/javascript/)
   })
 
   it.each([

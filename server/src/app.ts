@@ -17,8 +17,8 @@ import { rateLimitStore, type SharedState } from './shared'
 import { registerEndpoint, type EndpointDef } from './plugins/endpoint'
 import type { Access } from './plugins/auth'
 import { setupBodies } from './plugins/body'
-import { setupErrors } from './plugins/errors'
-import { setupRequestLog } from './plugins/logging'
+import { clientErrorHandler, setupErrors } from './plugins/errors'
+import { prettyLogStream, setupRequestLog } from './plugins/logging'
 import { setupRequestLimits } from './plugins/rate-limit'
 import { contentEndpoints } from './routes/content'
 import { messagingEndpoints } from './routes/messaging'
@@ -62,8 +62,11 @@ const ALL_ENDPOINTS = [
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig()
+  // Captured streams (tests) get JSON lines; standard output gets the configured format.
+  const logStream = options.logStream ?? (config.logFormat === 'pretty' ? prettyLogStream(process.stdout.isTTY === true) : undefined)
   const app = Fastify({
-    logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    clientErrorHandler,
     // Fastify's own request lines carry the full URL; ours (plugins/logging) carry the path only.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
@@ -125,6 +128,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     index: false,
     setHeaders: assetHeaders,
   })
-  if (appDist) await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], dotfiles: 'deny' })
+  // The build puts .br and .gz beside its files; the one the client accepts is
+  // sent, and the plain file when there is none.
+  if (appDist) await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], dotfiles: 'deny', preCompressed: true })
   return app
 }

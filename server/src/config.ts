@@ -63,6 +63,11 @@ export interface Config {
   pushTrustProxy: boolean
   /** How long a stop waits for requests in flight before it cuts them. */
   stopGraceSeconds: number
+  // HTTP edge and logging
+  /** Upload requests whose pictures may be held in memory at once. */
+  uploadMaxInFlight: number
+  /** `pretty`: one readable line per API request; `json`: one JSON object per line. */
+  logFormat: 'pretty' | 'json'
 }
 
 type Env = Record<string, string | undefined>
@@ -95,6 +100,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'on', 'true', 'yes'].includes(v)) return true
   if (['0', 'off', 'false', 'no'].includes(v)) return false
   throw new Error(`setting ${name} must be on or off, got "${env[name]}"`)
+}
+
+function choice<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const v = text(env, name, fallback).toLowerCase()
+  if (!(allowed as readonly string[]).includes(v)) throw new Error(`setting ${name} must be one of ${allowed.join(', ')}, got "${env[name]}"`)
+  return v as T
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -138,6 +149,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sandboxProviders: flag(env, 'SANDBOX_PROVIDERS', true),
     sandboxSigninSecret: text(env, 'SANDBOX_SIGNIN_SECRET', ''),
     alipayReturnUrl: text(env, 'ALIPAY_RETURN_URL', `${publicUrl}/test/alipayview`),
+    // HTTP edge and logging
+    uploadMaxInFlight: int(env, 'UPLOAD_MAX_IN_FLIGHT', 8, 1, 10_000),
+    logFormat: choice(env, 'LOG_FORMAT', env.NODE_ENV === 'production' ? 'json' : 'pretty', ['pretty', 'json'] as const),
   } as Config
   Object.assign(config, scaleOut(env))
   return { ...config, ...overrides }

@@ -1,6 +1,8 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { DEMO_ACCOUNTS } from './seed/demo'
+import { DISCOVERY_ACCOUNTS } from './seed/seed-discovery'
+import { describeSeededAccounts } from './seeded-accounts'
 import { stopOnSignals } from './stop'
 
 async function main(): Promise<void> {
@@ -8,13 +10,14 @@ async function main(): Promise<void> {
   const app = await buildApp({ config })
   await app.listen({ host: config.host, port: config.port })
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  const seeded = await describeSeededAccounts(app.db, [...DEMO_ACCOUNTS, ...DISCOVERY_ACCOUNTS].map((a) => a.phone))
   const lines = [
     '',
     `栎岚就业版 service: http://${shown}:${config.port}/`,
     pushLine(app.push.port, shown),
     `data:               ${config.dataDir}`,
-    'demo accounts (password login):',
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.label}  password ${config.demoPassword}`),
+    `seeded accounts (password ${config.demoPassword}; the SMS code sent to one: npm run --silent ops -- sms <phone>):`,
+    ...seeded.map((a) => `  ${a.phone}  ${a.purpose}`),
     '',
   ]
   process.stdout.write(lines.join('\n') + '\n')

@@ -58,7 +58,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   const ownDb = !options.db
-  const db = options.db ?? (await openDatabase(config.dbFile, { demoPassword: config.demoPassword }))
+  const db = options.db ?? (await openDatabase(config.databaseUrl || config.dbFile, { demoPassword: config.demoPassword, poolSize: config.dbPoolSize }))
   const push = await PushGateway.start({
     host: config.pushHost,
     port: config.pushPort,

@@ -44,6 +44,11 @@ export interface Config {
   /** Empty: a random key made at start. */
   sandboxSigninSecret: string
   alipayReturnUrl: string
+  // Server database (empty: the SQLite file at dbFile).
+  /** postgres://user:password@host:port/name; never logged. */
+  databaseUrl: string
+  /** Connections each instance keeps to the server database. */
+  dbPoolSize: number
 }
 
 type Env = Record<string, string | undefined>
@@ -76,6 +81,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'on', 'true', 'yes'].includes(v)) return true
   if (['0', 'off', 'false', 'no'].includes(v)) return false
   throw new Error(`setting ${name} must be on or off, got "${env[name]}"`)
+}
+
+function databaseUrl(env: Env): string {
+  const v = text(env, 'DATABASE_URL', '')
+  // The value may hold a password: the message does not repeat it.
+  if (v !== '' && !/^postgres(ql)?:\/\//i.test(v)) throw new Error('setting DATABASE_URL must start with postgres:// or postgresql://')
+  return v
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -116,6 +128,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sandboxProviders: flag(env, 'SANDBOX_PROVIDERS', true),
     sandboxSigninSecret: text(env, 'SANDBOX_SIGNIN_SECRET', ''),
     alipayReturnUrl: text(env, 'ALIPAY_RETURN_URL', `${publicUrl}/test/alipayview`),
+    // Server database
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
   }
   return { ...config, ...overrides }
 }

@@ -50,7 +50,7 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const config = loadConfig()
-  const db = await openDatabase(config.dbFile, { demoPassword: config.demoPassword })
+  const db = await openDatabase(config.databaseUrl || config.dbFile, { demoPassword: config.demoPassword, poolSize: config.dbPoolSize })
   try {
     return await command.run(db, args)
   } finally {

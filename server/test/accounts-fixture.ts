@@ -7,7 +7,7 @@ import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { overrideProviders } from '../src/providers'
 import { accountsAreaRoutes } from '../src/routes/area-accounts'
-import { PASSWORD } from './helpers'
+import { PASSWORD, testDatabase } from './helpers'
 
 export interface AccountsApp {
   app: FastifyInstance
@@ -24,7 +24,7 @@ export interface AccountsApp {
 
 export async function makeAccountsApp(env: Record<string, string> = {}): Promise<AccountsApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lilan-accounts-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, DB_FILE: ':memory:', PUSH_PORT: '0', DEMO_PASSWORD: PASSWORD, ...env })
+  const config = loadConfig({ DATA_DIR: dataDir, DB_FILE: ':memory:', PUSH_PORT: '0', DEMO_PASSWORD: PASSWORD, ...(await testDatabase()), ...env })
   const lines: string[] = []
   const logStream = new Writable({
     write(chunk, _enc, done) {

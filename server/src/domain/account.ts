@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { LoginReply } from '@lilan/protocol'
 import type { DB } from '../db/types'
+import { insertionOrder } from '../db/dialect'
 import { Refusal } from '../plugins/envelope'
 import { dummyHash, hashPassword, newToken, tokenHash, verifyPassword } from './passwords'
 
@@ -72,15 +73,10 @@ export async function createSession(db: Kysely<DB>, accountId: number): Promise<
       .insertInto('sessions')
       .values({ token_hash: tokenHash(token), account_id: accountId, created_at: new Date().toISOString() })
       .execute()
-    // rowid follows insertion order, unlike created_at, which can tie within a millisecond.
-    const older = await trx
-      .selectFrom('sessions')
-      .select('token_hash')
-      .where('account_id', '=', accountId)
-      .orderBy(sql`rowid`, 'desc')
-      .limit(-1)
-      .offset(MAX_SESSIONS)
-      .execute()
+    // Insertion order, unlike created_at, which can tie within a millisecond.
+    const older = (
+      await trx.selectFrom('sessions').select('token_hash').where('account_id', '=', accountId).orderBy(insertionOrder(trx, 'sessions'), 'desc').execute()
+    ).slice(MAX_SESSIONS)
     if (older.length > 0) {
       await trx.deleteFrom('sessions').where('token_hash', 'in', older.map((o) => o.token_hash)).execute()
     }
@@ -123,7 +119,8 @@ export const defaultName = (phone: string): string => `栎岚用户${phone.slice
 
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code ?? ''
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  // SQLite's codes, then PostgreSQL's unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
 export async function accountByPhone(db: Kysely<DB>, phone: string) {

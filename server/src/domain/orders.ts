@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import { Refusal } from '../plugins/envelope'
+import { isUniqueViolation } from './account'
 import { localDate } from './positions'
 import { realnameState } from './verification'
 
@@ -26,6 +27,16 @@ export async function takeOrder(db: Kysely<DB>, staffId: number, workId: number,
   if (state === 'refused') throw new Refusal(REALNAME_REFUSED)
 
   const today = localDate(now)
+  try {
+    return await takeInTransaction(db, staffId, workId, today, now)
+  } catch (err) {
+    // Two takes by one job seeker at once both pass the check below; the unique index stops the second.
+    if (isUniqueViolation(err)) throw new Refusal(ALREADY_TAKEN)
+    throw err
+  }
+}
+
+function takeInTransaction(db: Kysely<DB>, staffId: number, workId: number, today: string, now: Date): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const p = await trx
       .selectFrom('positions')

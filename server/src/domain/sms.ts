@@ -1,5 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { Refusal } from '../plugins/envelope'
 import { providers } from '../providers'
 
@@ -83,11 +84,18 @@ export async function useSmsCode(app: FastifyInstance, phone: string, rawCode: s
     .executeTakeFirst()
   if (!row) throw new Refusal(SMS_NONE)
   if (row.expires_at <= t) throw new Refusal(SMS_EXPIRED)
-  if (row.attempts >= app.config.smsCodeAttempts) throw new Refusal(SMS_TOO_MANY)
+  // Each entry takes one attempt before it is compared, in one conditional update:
+  // entries sent at once cannot all read the same count and all be weighed.
+  const claimed = await app.db
+    .updateTable('sms_codes')
+    .set({ attempts: sql`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('attempts', '<', app.config.smsCodeAttempts)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!claimed) throw new Refusal(SMS_TOO_MANY)
   if (row.code_hash !== codeHash(phone, code)) {
-    const attempts = row.attempts + 1
-    await app.db.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
-    const left = app.config.smsCodeAttempts - attempts
+    const left = app.config.smsCodeAttempts - claimed.attempts
     throw new Refusal(left > 0 ? `${SMS_WRONG}，还可尝试${left}次` : SMS_TOO_MANY)
   }
   // Conditional, so two requests racing with the same code cannot both pass.

@@ -17,11 +17,11 @@ describe('whole numbers', () => {
     const db = t.app.db
     const staff = await account(db, 1)
     // 50 million yuan in fen, and a time in ms: neither fits 32 bits.
-    await db.insertInto('profiles').values({ account_id: staff.id, identity: 1, name: '余额', balance: 5_000_000_000, created_at: new Date().toISOString() }).execute()
+    await db.insertInto('profiles').values({ account_id: staff.id, identity: 1, name: '余额', image: '', balance: 5_000_000_000, created_at: new Date().toISOString() }).execute()
     const profile = await db.selectFrom('profiles').select(['balance', 'account_id']).where('account_id', '=', staff.id).where('identity', '=', 1).executeTakeFirstOrThrow()
     expect(profile).toEqual({ balance: 5_000_000_000, account_id: staff.id })
     const at = Date.UTC(2026, 11, 23)
-    await db.insertInto('sms_codes').values({ phone: '13700000000', code_hash: 'x', sent_at: at, expires_at: at + 300_000 }).execute()
+    await db.insertInto('sms_codes').values({ phone: '13700000000', code_hash: 'x', sent_at: at, expires_at: at + 300_000, attempts: 0, used: 0 }).execute()
     const code = await db.selectFrom('sms_codes').select(['sent_at', 'expires_at']).where('phone', '=', '13700000000').executeTakeFirstOrThrow()
     expect(code).toEqual({ sent_at: at, expires_at: at + 300_000 })
 

@@ -36,7 +36,8 @@ function vitest(name, projects) {
 
 run('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 run('lint', 'npm', ['run', '--silent', 'lint'])
-vitest('unit and service tests', ['app', 'server'])
+// server* : the service tests on SQLite, and on PostgreSQL where the machine has it.
+vitest('unit and service tests', ['app', 'server*'])
 if (run('build', 'npm', ['run', '--silent', 'build', '-w', 'app'])) vitest('browser tests', ['e2e'])
 
 console.log('\n=== summary ===')

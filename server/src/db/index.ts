@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os'
 import { dirname } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
+import type pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely'
 import type { DB } from './types'
 import { isPostgresUrl, postgresPool } from './dialect'
@@ -26,9 +27,7 @@ export const DEFAULT_POOL_SIZE = 10
  * for a throwaway one).
  */
 export async function openDatabase(target: string, options: SeedOptions & OpenOptions): Promise<Kysely<DB>> {
-  const db = isPostgresUrl(target)
-    ? new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(target, options.poolSize ?? DEFAULT_POOL_SIZE) }) })
-    : openSqlite(target)
+  const db = isPostgresUrl(target) ? openPostgres(target, options.poolSize ?? DEFAULT_POOL_SIZE) : openSqlite(target)
   try {
     await migrate(db)
     await seed(db, options)
@@ -37,6 +36,24 @@ export async function openDatabase(target: string, options: SeedOptions & OpenOp
     throw err
   }
   return db
+}
+
+function openPostgres(url: string, size: number): Kysely<DB> {
+  const pool = postgresPool(url, size)
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  serverPools.set(db, pool)
+  return db
+}
+
+const serverPools = new WeakMap<Kysely<DB>, pg.Pool>()
+
+/**
+ * The connection pool of a PostgreSQL database, for the few reads that run as
+ * named prepared statements (the builder's driver prepares none, and planning
+ * the geo search costs about as much as running it); none for SQLite.
+ */
+export function serverPool(db: Kysely<DB>): pg.Pool | undefined {
+  return serverPools.get(db)
 }
 
 function openSqlite(file: string): Kysely<DB> {

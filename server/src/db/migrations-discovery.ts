@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { idColumn, intType } from './dialect'
+import { dialectOf, idColumn, intType } from './dialect'
 
 // Migrations of the discovery area, named by time stamp so they sort after the foundation's.
 export const discoveryMigrations: Record<string, Migration> = {
@@ -63,11 +63,15 @@ export const discoveryMigrations: Record<string, Migration> = {
         .execute()
       // The geo search reads candidates from this index alone: open positions by cell
       // range, then the columns its ranking and filters need, so no table row is read
-      // until a page is chosen.
+      // until a page is chosen. SQLite's indexes carry the row's id by themselves;
+      // PostgreSQL's must be given it.
       await db.schema
         .createIndex('positions_geo')
         .on('positions')
-        .columns(['work_status', 'cell', 'latitude', 'longitude', 'hourlywage_fen', 'term', 'worktype_id', 'work_start_date', 'work_end_date', 'peoplecount', 'recruitedpeople'])
+        .columns([
+          'work_status', 'cell', 'latitude', 'longitude', 'hourlywage_fen', 'term', 'worktype_id', 'work_start_date', 'work_end_date', 'peoplecount', 'recruitedpeople',
+          ...(dialectOf(db) === 'postgres' ? ['id'] : []),
+        ])
         .execute()
       await db.schema.createIndex('positions_employer').on('positions').columns(['employer_id', 'work_status']).execute()
       await db.schema.createIndex('positions_place').on('positions').columns(['useplace_id', 'work_status']).execute()

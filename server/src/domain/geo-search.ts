@@ -1,6 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely'
 import type { DB } from '../db/types'
-import { readPool } from '../db'
+import { readPool, serverPool } from '../db'
 import { dialectOf, type DialectName } from '../db/dialect'
 import { boxAround, type Box } from './geo'
 import { CARD_COLUMNS, localDate, type CardRow } from './positions'
@@ -172,23 +172,27 @@ function rankText(s: Shape): string {
 
 // Statement texts by shape: a search builds only its parameters. Shapes are
 // few (bands, filters present, order, page), the bound keeps them so.
-const texts = new Map<string, string>()
+// Each text has a name of its own for PostgreSQL's prepared statements, never reused.
+const texts = new Map<string, { text: string; name: string }>()
 const TEXTS_KEPT = 2_000
+let named = 0
 
-function cachedText(s: Shape): string {
+function cachedText(s: Shape): { text: string; name: string } {
   const key = `${s.dialect}|${s.bands}|${+s.term}${+s.date}${+s.worktypeId}|${s.names}|${s.order}|${s.limit}|${s.offset}|${s.cap}`
-  let text = texts.get(key)
-  if (text === undefined) {
-    text = rankText(s)
+  let found = texts.get(key)
+  if (found === undefined) {
+    found = { text: rankText(s), name: `geo_rank_${++named}` }
     if (texts.size >= TEXTS_KEPT) texts.delete(texts.keys().next().value as string)
-    texts.set(key, text)
+    texts.set(key, found)
   }
-  return text
+  return found
 }
 
-export function rankQuery(r: SearchRequest, km: number, today: string, dialect: DialectName = 'sqlite'): CompiledQuery<Ranked> {
+/** The ranking statement, and the name it is prepared under on PostgreSQL. */
+export function rankQuery(r: SearchRequest, km: number, today: string, dialect: DialectName = 'sqlite'): CompiledQuery<Ranked> & { name: string } {
   const box = boxAround(r.lat, r.lng, km)
-  return CompiledQuery.raw(cachedText(shapeOf(r, box, dialect)), rankParams(r, box, km, today)) as CompiledQuery<Ranked>
+  const { text, name } = cachedText(shapeOf(r, box, dialect))
+  return { ...(CompiledQuery.raw(text, rankParams(r, box, km, today)) as CompiledQuery<Ranked>), name }
 }
 
 interface RankedPage extends SearchPage {
@@ -227,11 +231,18 @@ export async function searchPage(db: Kysely<DB>, r: SearchRequest): Promise<Sear
   let km = radiusHints.get(area) ?? SEARCH_STEPS_KM[0]
   // The ranking is the heaviest read of the service: off the event loop where it can be.
   const pool = readPool(db)
+  const server = serverPool(db)
   const dialect = dialectOf(db)
+  const run = async (query: ReturnType<typeof rankQuery>): Promise<RankedPage> => {
+    if (pool) return pool.all(query, { fn: finishPage, args: [r.lat, r.lng] })
+    const rows = server
+      ? ((await server.query({ name: query.name, text: query.sql, values: [...query.parameters] })).rows as Ranked[])
+      : (await db.executeQuery<Ranked>(query)).rows
+    return finishPage(rows, r.lat, r.lng)
+  }
   let page: RankedPage
   for (;;) {
-    const query = rankQuery(r, km, today, dialect)
-    page = pool ? await pool.all(query, { fn: finishPage, args: [r.lat, r.lng] }) : finishPage((await db.executeQuery(query)).rows, r.lat, r.lng)
+    page = await run(rankQuery(r, km, today, dialect))
     if (page.total >= r.cap || km >= SEARCH_RADIUS_KM) break
     // Too few: the next step, or a later one when the density just seen asks for it.
     const guess = page.total ? 1.1 * km * Math.sqrt(r.cap / page.total) : 0

@@ -41,7 +41,7 @@ export interface Cluster {
 
 const USER = 'postgres'
 
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(bin: string, extra: string[] = []): Promise<Cluster> {
   const root = process.getuid?.() === 0
   const dir = mkdtempSync(join(tmpdir(), 'lilan-pg-'))
   // The folder must be the server user's own.
@@ -53,7 +53,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
   const port = await freePort()
   // Durability is the operator's concern, not the tests': a test that kills
   // the service leaves this server running, so nothing relies on fsync here.
-  const settings = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400']
+  const settings = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400', ...extra]
   const server: ChildProcess = spawn(...as(join(bin, 'postgres'), ['-D', data, '-p', String(port), '-h', '127.0.0.1', '-k', dir, ...settings]), {
     stdio: ['ignore', 'ignore', 'pipe'],
   })

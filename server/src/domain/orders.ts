@@ -27,16 +27,6 @@ export async function takeOrder(db: Kysely<DB>, staffId: number, workId: number,
   if (state === 'refused') throw new Refusal(REALNAME_REFUSED)
 
   const today = localDate(now)
-  try {
-    return await takeInTransaction(db, staffId, workId, today, now)
-  } catch (err) {
-    // Two takes by one job seeker at once both pass the check below; the unique index stops the second.
-    if (isUniqueViolation(err)) throw new Refusal(ALREADY_TAKEN)
-    throw err
-  }
-}
-
-function takeInTransaction(db: Kysely<DB>, staffId: number, workId: number, today: string, now: Date): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const p = await trx
       .selectFrom('positions')
@@ -67,6 +57,10 @@ function takeInTransaction(db: Kysely<DB>, staffId: number, workId: number, toda
       .values({ work_id: workId, staff_id: staffId, employer_id: p.employer_id, state: 1, created_at: now.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow()
+      .catch((err: unknown) => {
+        // Two takes by one job seeker at once both pass the check above; the unique index stops the second.
+        throw isUniqueViolation(err) ? new Refusal(ALREADY_TAKEN) : err
+      })
     return order.id
   })
 }

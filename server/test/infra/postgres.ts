@@ -10,8 +10,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 
 /** The newest installed server's binaries, or why there are none. */
-export function findPostgres(): { bin: string } | { missing: string } {
-  const root = '/usr/lib/postgresql'
+export function findPostgres(root = '/usr/lib/postgresql'): { bin: string } | { missing: string } {
   const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))) : []
   if (versions.length === 0) return { missing: `no PostgreSQL server under ${root} (apt-get install postgresql)` }
   versions.sort((a, b) => Number(b) - Number(a))

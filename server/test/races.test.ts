@@ -77,6 +77,22 @@ describe('one-time codes and credentials', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '授权已失效，请重新授权')).toBe(true)
   })
+
+  it('binds one payout account with one Alipay code redeemed by 4 accounts at once', async () => {
+    const redirect = t.app.config.alipayReturnUrl
+    const agreed = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/alipay/authorize',
+      payload: `redirect_uri=${encodeURIComponent(redirect)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    const code = new URL(agreed.headers.location as string).searchParams.get('auth_code')!
+    const tokens = await times(4, (i) => t.register(`1396666000${i}`))
+    const replies = await Promise.all(tokens.map((token) => t.post('/api/bindalipayuser', { auth_code: code }, token)))
+    expect(msgs(replies)).toEqual(['支付宝授权已失效，请重新授权', '支付宝授权已失效，请重新授权', '支付宝授权已失效，请重新授权', '绑定成功'])
+    const bound = await t.app.db.selectFrom('payout_accounts').select('account_id').where('kind', '=', 'alipay').execute()
+    expect(bound).toHaveLength(1)
+  })
 })
 
 describe('accounts', () => {

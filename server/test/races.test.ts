@@ -46,6 +46,15 @@ describe('taking orders', () => {
 describe('one-time codes and credentials', () => {
   const smsLogin = (smscode: string) => t.post('/api/smslogin', { phone: STAFF_PHONE, smscode }, 'token')
 
+  it('sends one SMS code when 6 requests for one phone arrive at once', async () => {
+    const phone = '13977770001'
+    const replies = await times(6, () => t.post('/api/getsmscode', { phone }, 'token'))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 1).every((r) => /^验证码发送过于频繁/.test(r.msg))).toBe(true)
+    const sent = await t.app.db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()
+    expect(sent).toHaveLength(1)
+  })
+
   it('logs in once with one SMS code sent by 8 requests at once', async () => {
     const code = await t.code(STAFF_PHONE)
     const replies = await times(8, () => smsLogin(code))

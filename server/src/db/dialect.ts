@@ -41,6 +41,16 @@ export function insertionOrder(db: Kysely<any>, _table: InsertionOrdered): RawBu
   return dialectOf(db) === 'postgres' ? sql<number>`seq` : sql<number>`rowid`
 }
 
+/**
+ * Holds, until the caller's transaction ends, a lock on a name that may have
+ * no row to lock yet (a phone's first SMS code): PostgreSQL's transaction-level
+ * advisory lock, taken by every instance on the same server. SQLite needs
+ * none: its one writer runs a transaction at a time.
+ */
+export async function lockName(trx: Kysely<any>, name: string): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx)
+}
+
 const INT8 = 20
 const NUMERIC = 1700
 

@@ -1,6 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { lockName } from '../db/dialect'
 import { Refusal } from '../plugins/envelope'
 import { providers } from '../providers'
 
@@ -31,8 +32,9 @@ export async function sendSmsCode(app: FastifyInstance, rawPhone: string): Promi
   const c = app.config
   const t = now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // One transaction from the check to the insert, so two requests at once cannot both pass the wait.
+  // One transaction from the check to the insert, holding the phone's lock, so two requests at once cannot both pass the wait.
   const id = await app.db.transaction().execute(async (trx) => {
+    await lockName(trx, `sms:${phone}`)
     const recent = await trx
       .selectFrom('sms_codes')
       .select(['sent_at'])

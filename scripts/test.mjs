@@ -61,7 +61,8 @@ async function typecheck() {
 
 await typecheck()
 run('lint', 'npm', ['run', '--silent', 'lint'])
-vitest('unit and service tests', ['app', 'server'])
+// server* : the service tests on SQLite, and on PostgreSQL where the machine has it.
+vitest('unit and service tests', ['app', 'server*'])
 // The browser tests build the app themselves, for a gateway on a free port; this
 // build is the one `npm start` serves.
 run('build', 'npm', ['run', '--silent', 'build', '-w', 'app'])

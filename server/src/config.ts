@@ -68,6 +68,11 @@ export interface Config {
   uploadMaxInFlight: number
   /** `pretty`: one readable line per API request; `json`: one JSON object per line. */
   logFormat: 'pretty' | 'json'
+  // Server database (empty: the SQLite file at dbFile).
+  /** postgres://user:password@host:port/name; never logged. */
+  databaseUrl: string
+  /** Connections each instance keeps to the server database. */
+  dbPoolSize: number
 }
 
 type Env = Record<string, string | undefined>
@@ -106,6 +111,13 @@ function choice<T extends string>(env: Env, name: string, fallback: T, allowed: 
   const v = text(env, name, fallback).toLowerCase()
   if (!(allowed as readonly string[]).includes(v)) throw new Error(`setting ${name} must be one of ${allowed.join(', ')}, got "${env[name]}"`)
   return v as T
+}
+
+function databaseUrl(env: Env): string {
+  const v = text(env, 'DATABASE_URL', '')
+  // The value may hold a password: the message does not repeat it.
+  if (v !== '' && !/^postgres(ql)?:\/\//i.test(v)) throw new Error('setting DATABASE_URL must start with postgres:// or postgresql://')
+  return v
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -152,6 +164,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     // HTTP edge and logging
     uploadMaxInFlight: int(env, 'UPLOAD_MAX_IN_FLIGHT', 8, 1, 10_000),
     logFormat: choice(env, 'LOG_FORMAT', env.NODE_ENV === 'production' ? 'json' : 'pretty', ['pretty', 'json'] as const),
+    // Server database
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
   } as Config
   Object.assign(config, scaleOut(env))
   return { ...config, ...overrides }

@@ -5,17 +5,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PushGateway } from '../src/push'
-import { login, makeApp, PASSWORD, STAFF_PHONE, EMPLOYER_PHONE, type TestApp } from './helpers'
+import { login, makeApp, PASSWORD, sharedTestDatabase, STAFF_PHONE, EMPLOYER_PHONE, type TestApp } from './helpers'
 import { account, call, ORIGIN, position, workPlace } from './discovery-fixtures'
 import { connect, until, type Client } from './push-client'
 import { redisMissing, startRedis, type TestRedis } from './infra/redis'
 
 const missing = redisMissing()
 
-// The one place that names the shared database: a SQLite file both open today; a PostgreSQL URL swaps in here.
-function sharedDatabase(dir: string): Record<string, string> {
-  return { DB_FILE: join(dir, 'shared.sqlite') }
-}
+// Both instances open one database: a SQLite file, or in the server-pg project one PostgreSQL database.
+const sharedDatabase = (dir: string) => sharedTestDatabase(join(dir, 'shared.sqlite'))
 
 describe.skipIf(missing)('two instances behind one database and one Redis', () => {
   let redis: TestRedis
@@ -28,7 +26,7 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
   beforeAll(async () => {
     redis = await startRedis()
     dir = mkdtempSync(join(tmpdir(), 'lilan-cluster-'))
-    const env = { ...sharedDatabase(dir), REDIS_URL: redis.url, REDIS_PREFIX: `t${process.pid}:`, PUSH_PING_SECONDS: '1' }
+    const env = { ...(await sharedDatabase(dir)), REDIS_URL: redis.url, REDIS_PREFIX: `t${process.pid}:`, PUSH_PING_SECONDS: '1' }
     // One after the other: the first migrates and seeds, the second finds it done.
     a = await makeApp({ ...env, INSTANCE_ID: 'a' })
     b = await makeApp({ ...env, INSTANCE_ID: 'b' })
@@ -80,7 +78,7 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
   })
 
   it('binds and delivers through a gateway that runs as its own process', async () => {
-    const api = await makeApp({ ...sharedDatabase(dir), REDIS_URL: redis.url, REDIS_PREFIX: `t${process.pid}:`, INSTANCE_ID: 'api', GATEWAY_MODE: 'separate' })
+    const api = await makeApp({ ...(await sharedDatabase(dir)), REDIS_URL: redis.url, REDIS_PREFIX: `t${process.pid}:`, INSTANCE_ID: 'api', GATEWAY_MODE: 'separate' })
     try {
       expect(api.app.push.port).toBeNull()
       const token = await login(api.app, STAFF_PHONE)

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Clock } from './clock'
 import { Refusal } from './refusal'
 import { inTransaction, type Db } from './transaction'
+import { isUniqueViolation } from './account'
 import { localDate, POSITION_MISSING } from './positions'
 import { realnameState } from './verification'
 
@@ -57,6 +58,10 @@ export async function takeOrder(db: Db, clock: Clock, staffId: number, workId: n
       .values({ work_id: workId, staff_id: staffId, employer_id: p.employer_id, state: 1, created_at: now.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow()
+      .catch((err: unknown) => {
+        // Two takes by one job seeker at once both pass the check above; the unique index stops the second.
+        throw isUniqueViolation(err) ? new Refusal(ALREADY_TAKEN) : err
+      })
     return order.id
   })
 }

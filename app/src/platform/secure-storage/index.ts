@@ -1,10 +1,9 @@
-import { Capacitor } from '@capacitor/core'
 import { resolveService } from '../registry'
 import type { SecureStorageService } from '../types'
 import { createWebSecureStorage } from './web'
-import { createNativeSecureStorage } from './native'
+import { isNative, native } from '../runtime'
 
 export const secureStorage: SecureStorageService = resolveService<SecureStorageService>('secureStorage', () =>
-  Capacitor.isNativePlatform() ? createNativeSecureStorage() : createWebSecureStorage())
+  isNative() ? native().createNativeSecureStorage() : createWebSecureStorage())
 
 export { createWebSecureStorage, SECURE_DB } from './web'

@@ -1,6 +1,6 @@
 // Position, geocoding, the location chooser and viewer; the map view is MapView.vue.
 import { resolveService } from '../registry'
-import { system } from '../system'
+import { handOff, system } from '../system'
 import type { LocationService } from '../types'
 import { isNative, native } from '../runtime'
 import { createScreens } from './screens'
@@ -9,7 +9,8 @@ import { browserFix } from './web'
 
 export const location: LocationService = resolveService<LocationService>('location', () => createLocationService({
   fix: isNative() ? native().nativeFix() : browserFix(),
-  screens: createScreens((url) => system.openUrl(url), () => system.info().platform),
+  // natively the phone's own map app answers the link; a browser opens the web map beside the app
+  screens: createScreens((url) => (isNative() ? handOff(url) : system.openUrl(url)), () => system.info().platform),
 }))
 
 export { createLocationService, type FixSource, type Screens } from './service'

@@ -19,4 +19,4 @@ export async function initSystem(): Promise<void> {
 }
 
 export { createWebSystem } from './web'
-export { FAKE_PLATFORM_KEY, parseFakePlatform, osVersionFromUserAgent } from './common'
+export { FAKE_PLATFORM_KEY, parseFakePlatform, osVersionFromUserAgent, handOff } from './common'

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from './types'
 import type { SeedOptions } from './seed'
 import { DEMO_ACCOUNTS } from './seed'
+import { seedAvatar } from './seed-discovery'
 
 // Ids start at 100: the app's work-type chooser adds entries of its own with ids 2 and 6.
 export const WORK_TYPE_FIRST_ID = 100
@@ -39,7 +40,7 @@ export async function seedAccountsArea(db: Kysely<DB>, _options: SeedOptions): P
       if (!account) continue
       await db
         .insertInto('profiles')
-        .values({ account_id: account.id, identity: demo.identity, name: DEMO_NAMES[demo.identity], image: '', balance: 0, created_at: at })
+        .values({ account_id: account.id, identity: demo.identity, name: DEMO_NAMES[demo.identity], image: seedAvatar(demo.identity, account.id), balance: 0, created_at: at })
         .execute()
     }
   }

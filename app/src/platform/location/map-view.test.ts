@@ -123,30 +123,34 @@ describe('map view at a size', () => {
     expect(w.emitted('markertap')).toEqual([[3], [1]])
   })
 
-  it('the first view keeps every pin out of the insets, and new markers for the same centre do not move it again', async () => {
+  it('the first view keeps the pins of the view out of the insets, without zooming out to far ones', async () => {
     sized()
     const insets = { top: 110, right: 80 }
-    // one pin north of the centre, where the search bar floats, one east under the buttons
+    // one pin north of the centre, where the search bar floats, one east under the buttons, one far away
     const markers: MapMarker[] = [
       { id: 1, latitude: 39.9260, longitude: 116.41 },
-      { id: 2, latitude: 39.92, longitude: 116.4275 },
+      { id: 2, latitude: 39.92, longitude: 116.4175 },
       { id: 3, latitude: 39.915, longitude: 116.405 },
+      { id: 4, latitude: 40.05, longitude: 116.7 },
     ]
     w = mount(MapView, { props: { latitude: 39.92, longitude: 116.41, scale: 15, tiles: '', insets, markers }, attachTo: document.body })
     const boxes = pinBoxes(w.element)
-    expect(boxes).toHaveLength(3)
-    for (const b of boxes) {
+    expect(boxes).toHaveLength(4)
+    for (const b of boxes.slice(0, 3)) {
       expect(b.y).toBeGreaterThanOrEqual(insets.top)
       expect(b.x + b.w).toBeLessThanOrEqual(W - insets.right)
       expect(b.x).toBeGreaterThanOrEqual(0)
       expect(b.y + b.h).toBeLessThanOrEqual(H)
     }
+    const far = boxes[3]
+    expect(far.x > W || far.y + far.h < 0).toBe(true)
     // the fitted view is not reported as the user's move
     expect(w.emitted('regionchange')).toBeUndefined()
     // new markers for the same centre do not move the view again
-    const before = (w.vm as unknown as { centre(): { latitude: number; longitude: number } }).centre()
-    await w.setProps({ markers: [...markers, { id: 4, latitude: 39.95, longitude: 116.5 }] })
-    expect((w.vm as unknown as { centre(): { latitude: number } }).centre()).toEqual(before)
+    type Exposed = { centre(): { latitude: number; longitude: number } }
+    const before = (w.vm as unknown as Exposed).centre()
+    await w.setProps({ markers: [...markers, { id: 5, latitude: 39.9265, longitude: 116.42 }] })
+    expect((w.vm as unknown as Exposed).centre()).toEqual(before)
   })
 
   it('over GCJ-02 tiles positions are drawn shifted and the centre comes back as it was given', () => {

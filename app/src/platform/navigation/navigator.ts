@@ -351,7 +351,11 @@ export class Navigator {
     const [[component, ...overlayComponents]] = await Promise.all([Promise.all([
       this.loadChunk(def.component, `page "${def.path}"`),
       ...(def.window?.overlays ?? []).map((o) => this.loadChunk(o.component, `overlay "${o.path}"`)),
-    ]), loadFrameParts(def)])
+    ]), loadFrameParts(def).catch((err: unknown) => {
+      console.error(`navigation: could not load the pull-down of "${def.path}"`, err)
+      ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
+      throw err
+    })])
     const id = this.nextId++
     let markOpened!: () => void
     const opened = new Promise<void>((resolve) => { markOpened = resolve })

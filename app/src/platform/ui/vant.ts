@@ -36,6 +36,13 @@ function ask<T>(render: (show: Ref<boolean>, finish: (answer: T) => void) => VNo
   })
 }
 
+/** A pop-up whose code cannot be had (a browser gone offline) answers as if dismissed, after saying why. */
+function unavailable(err: unknown): null {
+  console.error('ui: could not load a pop-up', err)
+  showToast({ message: '当前网络不佳', type: 'text', duration: 1500 })
+  return null
+}
+
 const loadDialog = (): Promise<Component> => Promise.all([
   import('vant/es/dialog'),
   import('vant/es/button/index.css'),
@@ -53,7 +60,8 @@ export async function loadPopups(): Promise<void> {
 }
 
 async function dialog(o: { title?: string; message: string; showCancel: boolean; confirmText: string; cancelText: string }): Promise<boolean> {
-  const Dialog = await loadDialog()
+  const Dialog = await loadDialog().catch(unavailable)
+  if (!Dialog) return false
   return ask<boolean>((show, finish) => h(Dialog, {
     show: show.value,
     title: o.title,
@@ -119,7 +127,8 @@ export function createVantUi(): UiService {
       closeToast()
     },
     async actionSheet(o: ActionSheetOptions) {
-      const ActionSheet = await loadActionSheet()
+      const ActionSheet = await loadActionSheet().catch(unavailable)
+      if (!ActionSheet) return -1
       return ask<number>((show, finish) => h(ActionSheet, {
         show: show.value,
         title: o.title,

@@ -1,8 +1,11 @@
 // `npm run bench:first-load`: how much JS the startup page costs on first load,
 // against a bare Vue + Vant page built the same way. Builds both, serves each
 // from 127.0.0.1, loads it in Chromium at phone size and sums the gzip size of
-// every script fetched until the page shows (the app: its "跳过" button).
-// `--no-build` measures the app's existing app/dist; `--files` lists the app's scripts.
+// every script fetched until the page shows (the app: its "跳过" button), and
+// the time until then over a slow network (150 ms round trips, 1.6 Mbit/s,
+// files sent gzipped).
+// `--no-build` measures the app's existing app/dist, `--dist=<folder>` another
+// build (implies --no-build); `--files` lists the app's scripts.
 import { spawnSync } from 'node:child_process'
 import { createServer } from 'node:http'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
@@ -13,9 +16,13 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const appDist = join(root, 'app', 'dist')
+const distArg = process.argv.find((a) => a.startsWith('--dist='))
+const appDist = distArg ? distArg.slice('--dist='.length) : join(root, 'app', 'dist')
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const RUNS = 3
+/** Round-trip time and download speed of the emulated network (about a busy 4G cell). */
+const LATENCY_MS = 150
+const DOWN_BYTES_S = 1_600_000 / 8
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' }
 
@@ -54,7 +61,13 @@ function serve(dir) {
     let file = normalize(join(dir, path))
     if (!file.startsWith(dir + sep) && file !== dir) { res.writeHead(404).end(); return }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+    const type = TYPES[extname(file)] ?? 'application/octet-stream'
+    // both pages go over the wire gzipped alike, whatever the build wrote beside its files
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'])) && /^(text|image\/svg|application\/json)/.test(type)) {
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' }).end(gzipSync(readFileSync(file), { level: 9 }))
+      return
+    }
+    res.writeHead(200, { 'content-type': type }).end(readFileSync(file))
   })
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
@@ -68,6 +81,10 @@ async function measure(browser, dir, ready) {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       const page = await context.newPage()
+      // a phone on a slow network: every round trip shows in the time
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: DOWN_BYTES_S, uploadThroughput: DOWN_BYTES_S / 2 })
       const scripts = []
       page.on('response', (r) => { if (r.request().resourceType() === 'script') scripts.push(r.body().then((b) => ({ url: r.url(), b }))) })
       const start = Date.now()
@@ -89,7 +106,7 @@ async function measure(browser, dir, ready) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
-if (!process.argv.includes('--no-build')) run('npm', ['run', 'build', '-w', 'app'], root)
+if (!process.argv.includes('--no-build') && !distArg) run('npm', ['run', 'build', '-w', 'app'], root)
 const bare = buildBare()
 const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
@@ -98,7 +115,7 @@ try {
   if (process.argv.includes('--files')) for (const f of app.files) console.log(`  ${kb(f.gz).padStart(8)}  ${f.name}`)
   console.log(`startup page:    ${kb(app.bytes)} JS gzip in ${app.files.length} files, "跳过" after ${app.ms} ms`)
   console.log(`bare Vue + Vant: ${kb(plain.bytes)} JS gzip in ${plain.files.length} files, shown after ${plain.ms} ms`)
-  console.log(`ratio:           ${(app.bytes / plain.bytes).toFixed(2)}× (goal ≤ 1.25×)`)
+  console.log(`ratio:           ${(app.bytes / plain.bytes).toFixed(2)}× the bytes (goal ≤ 1.25×), ${(app.ms / plain.ms).toFixed(2)}× the time`)
 } finally {
   await browser.close()
   rmSync(bare, { recursive: true, force: true })

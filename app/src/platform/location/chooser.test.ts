@@ -94,6 +94,16 @@ describe('location chooser', () => {
     expect(await c.answer).toEqual(PLACES[1])
   })
 
+  it('an enter that ends an input composition does not search', async () => {
+    const c = open({ near: { latitude: 39.9, longitude: 116.4 } })
+    await settle()
+    c.type('王府').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(c.searches).toHaveLength(0)
+    c.button('取消').click()
+    expect(await c.answer).toBeNull()
+  })
+
   it('a search that finds nothing marks nothing: "确定" takes the point under the pin', async () => {
     const c = open({ near: { latitude: 39.9, longitude: 116.4 }, found: () => [] })
     c.type('Atlantis')

@@ -162,10 +162,15 @@ async function ensureAccount(db: Kysely<DB>, phone: string, identity: number, pa
   return row.id
 }
 
+/** Our own drawings: a work place gets two, which neighbouring places do not share; every profile an avatar. */
+const PLACE_PHOTOS = ['storefront', 'warehouse', 'kitchen', 'office', 'workshop', 'restaurant'].map((p) => `/static/seed/place-${p}.svg`)
+export const seedAvatar = (identity: number, accountId: number): string =>
+  identity === 2 ? `/static/seed/avatar-employer-${1 + (accountId % 3)}.svg` : `/static/seed/avatar-seeker-${1 + (accountId % 2)}.svg`
+
 async function ensureProfile(db: Kysely<DB>, accountId: number, identity: number, name: string, at: string): Promise<void> {
   await db
     .insertInto('profiles')
-    .values({ account_id: accountId, identity, name, image: '', balance: 0, created_at: at })
+    .values({ account_id: accountId, identity, name, image: seedAvatar(identity, accountId), balance: 0, created_at: at })
     .onConflict((oc) => oc.columns(['account_id', 'identity']).doNothing())
     .execute()
 }
@@ -241,7 +246,7 @@ export async function seedDiscoveryArea(db: Kysely<DB>, clock: Clock, { demoPass
         locationval: `${region.province === region.city ? region.province : region.province + region.city}${district}${street}${detailed}`,
         latitude: lat,
         longitude: lng,
-        images: JSON.stringify(['/static/startup/advert.svg']),
+        images: JSON.stringify([PLACE_PHOTOS[n % PLACE_PHOTOS.length], PLACE_PHOTOS[(n + 3) % PLACE_PHOTOS.length]]),
         is_default: n % 3 === 0 ? 2 : 1,
         status: 3,
         created_at: at,

@@ -22,6 +22,7 @@ import { pushEndpoints } from './routes/push'
 import { uploadEndpoints } from './routes/uploads'
 import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-accounts'
 import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
+import { placesAreaEndpoints, placesAreaRoutes } from './routes/area-places'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +46,7 @@ export interface BuildOptions {
 
 const ALL_ENDPOINTS = [
   ...accountEndpoints, ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
-  ...accountsAreaEndpoints, ...discoveryAreaEndpoints,
+  ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...placesAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -91,6 +92,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Pages and services of the areas outside /api/: sandbox sign-in and Alipay, the geocoder.
   await accountsAreaRoutes(app)
   await discoveryAreaRoutes(app)
+  await placesAreaRoutes(app)
 
   await mkdir(config.uploadDir, { recursive: true })
   // Uploaded and seeded files are raster pictures or our own drawings; nosniff

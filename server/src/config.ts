@@ -44,6 +44,8 @@ export interface Config {
   /** Empty: a random key made at start. */
   sandboxSigninSecret: string
   alipayReturnUrl: string
+  /** Development only: verifications and work places pass review the moment they are submitted. */
+  reviewAutoApprove: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -116,6 +118,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sandboxProviders: flag(env, 'SANDBOX_PROVIDERS', true),
     sandboxSigninSecret: text(env, 'SANDBOX_SIGNIN_SECRET', ''),
     alipayReturnUrl: text(env, 'ALIPAY_RETURN_URL', `${publicUrl}/test/alipayview`),
+    reviewAutoApprove: flag(env, 'REVIEW_AUTO_APPROVE', false),
   }
   return { ...config, ...overrides }
 }

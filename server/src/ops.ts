@@ -4,6 +4,7 @@ import { loadConfig } from './config'
 import { openDatabase, type DB } from './db'
 import { accountsOps } from './ops-accounts'
 import { discoveryOps } from './ops-discovery'
+import { placesOps } from './ops-places'
 
 export interface OpsCommand {
   /** One line: arguments and what it does. */
@@ -30,6 +31,7 @@ const commands: Record<string, OpsCommand> = {
   },
   ...accountsOps,
   ...discoveryOps,
+  ...placesOps,
 }
 
 function usage(): string {

@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import { accountsMigrations } from './migrations-accounts'
 import { discoveryMigrations } from './migrations-discovery'
+import { placesMigrations } from './migrations-places'
 
 // Migrations see the schema as it was when they were written, hence Kysely<any>.
 const migrations: Record<string, Migration> = {
@@ -58,7 +59,7 @@ const migrations: Record<string, Migration> = {
 
 /** Later areas add their migrations here, named by time stamp so they sort in order. */
 export const provider: MigrationProvider = {
-  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations }),
+  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...placesMigrations }),
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

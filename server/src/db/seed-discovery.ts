@@ -223,6 +223,7 @@ export async function seedDiscoveryArea(db: Kysely<DB>, { demoPassword }: SeedOp
   for (const t of catalogue) if (!typeId.has(t.name)) typeId.set(t.name, t.id)
 
   let n = 0
+  const withDefault = new Set<number>()
   for (const [phone, name, lat, lng, region, district, street, detailed, types] of PLACES) {
     const employerId = ids.get(phone)
     if (employerId === undefined) continue
@@ -240,7 +241,8 @@ export async function seedDiscoveryArea(db: Kysely<DB>, { demoPassword }: SeedOp
         latitude: lat,
         longitude: lng,
         images: JSON.stringify(['/static/startup/advert.svg']),
-        is_default: n % 3 === 0 ? 2 : 1,
+        // One default per employer: a unique index holds it.
+        is_default: n % 3 === 0 && !withDefault.has(employerId) && withDefault.add(employerId) ? 2 : 1,
         status: 3,
         created_at: at,
       })

@@ -17,6 +17,7 @@ import type {
   StaffProfileCard,
 } from './records-discovery'
 import type { AgreementEntry, LoginReply, Paged, StartupEntry, UploadMany, UploadOne, VersionInfo } from './records'
+import type { CompanyAttestation, CompanyFields, PlaceFields, PlaceItem, PlaceRecord, RealnameFields, StaffAttestation } from './records-places'
 
 /** One endpoint: what goes out, and what the reply's `data` holds (`undefined`: nothing). */
 export interface Endpoint<F = Record<string, unknown>, R = unknown> {
@@ -45,6 +46,8 @@ type Empty = Record<never, never>
 /** Id fields travel as text or number; the service converts. */
 type Id = number | string
 type Page = { page?: number | string }
+/** Form fields as a screen sends them: each may be left out, numbers may travel as text. */
+type Sent<T> = { [K in keyof T]?: T[K] extends number ? number | string : T[K] }
 
 /** The job seeker's member of each pair → the employer's member. */
 export const PAIRS = {
@@ -222,12 +225,17 @@ export interface Singles {
   appmanualdateils: Endpoint<{ id: Id }, ManualArticle>
   getkefu: Endpoint<Empty, KefuEntry[]>
 
+  useplacelist: Endpoint<Page & { type?: string }, Paged<PlaceItem>>
+  useplaceadd: Endpoint<Sent<PlaceFields>, NoData>
+  useplaceeditview: Endpoint<{ id: Id }, PlaceRecord>
+  useplaceeditpost: Endpoint<Sent<PlaceFields> & { id: Id }, NoData>
+  useplaceedelete: Endpoint<{ id: Id }, NoData>
+  stafftranslaterealname: Endpoint<Sent<RealnameFields>, NoData>
+  translaterealname: Endpoint<Sent<CompanyFields>, NoData>
+  getstaffattestation: Endpoint<Empty, StaffAttestation>
+  getattestation: Endpoint<Empty, CompanyAttestation>
+
   // Not built yet: filled in by the issues of publishing, orders, attendance, wallet and reputation.
-  useplacelist: Pending
-  useplaceadd: Pending
-  useplaceeditview: Pending
-  useplaceeditpost: Pending
-  useplaceedelete: Pending
   releaseworkview: Pending
   releasework: Pending
   employerworkpay: Pending
@@ -237,10 +245,6 @@ export interface Singles {
   employerworkview: Pending
   employerworkupdatepost: Pending
   agelist: Pending
-  stafftranslaterealname: Pending
-  translaterealname: Pending
-  getstaffattestation: Pending
-  getattestation: Pending
   stafforder: Pending
   orderlist: Pending
   staffordercancel: Pending

@@ -35,3 +35,5 @@ export interface Paged<T> {
   pages: number
   total?: number
 }
+
+export * from './records-places'

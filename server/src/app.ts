@@ -27,6 +27,7 @@ import { healthRoutes } from './routes/health'
 import { uploadEndpoints } from './routes/uploads'
 import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-accounts'
 import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
+import { placesAreaEndpoints, placesAreaRoutes } from './routes/area-places'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,7 +58,7 @@ export interface BuildOptions {
 
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
-  ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingEndpoints,
+  ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingEndpoints, ...placesAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -104,6 +105,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Pages and services of the areas outside /api/: sandbox sign-in and Alipay, the geocoder.
   await accountsAreaRoutes(app)
   await discoveryAreaRoutes(app)
+  await placesAreaRoutes(app)
 
   await mkdir(config.uploadDir, { recursive: true })
   // Uploaded and seeded files are raster pictures or our own drawings; nosniff

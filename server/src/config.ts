@@ -73,6 +73,8 @@ export interface Config {
   databaseUrl: string
   /** Connections each instance keeps to the server database. */
   dbPoolSize: number
+  /** Development only: verifications and work places pass review the moment they are submitted. */
+  reviewAutoApprove: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -167,6 +169,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     // Server database
     databaseUrl: databaseUrl(env),
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    reviewAutoApprove: flag(env, 'REVIEW_AUTO_APPROVE', false),
   } as Config
   Object.assign(config, scaleOut(env))
   return { ...config, ...overrides }

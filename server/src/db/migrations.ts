@@ -3,6 +3,7 @@ import { accountsMigrations } from './migrations-accounts'
 import { discoveryMigrations } from './migrations-discovery'
 import { securityMigrations } from './migrations-security'
 import { dialectOf, idColumn, intType } from './dialect'
+import { placesMigrations } from './migrations-places'
 
 // Migrations see the schema as it was when they were written, hence Kysely<any>.
 const migrations: Record<string, Migration> = {
@@ -71,7 +72,7 @@ const sessionsOrder: Record<string, Migration> = {
 
 /** Later areas add their migrations here, named by time stamp so they sort in order. */
 export const provider: MigrationProvider = {
-  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations }),
+  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations }),
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

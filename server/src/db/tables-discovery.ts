@@ -29,6 +29,8 @@ export interface WorkPlacesTable {
   /** Review: 0 waiting, 2 refused, 3 passed. */
   status: Generated<number>
   created_at: string
+  /** Last edit; empty until the first. */
+  updated_at: Generated<string>
   /** Set when the employer removes the place; positions keep pointing at it. */
   deleted_at: string | null
 }
@@ -143,6 +145,8 @@ export interface VerificationsTable {
   /** JSON list of picture paths. */
   company_img: Generated<string>
   updated_at: string
+  /** When the user last submitted; null for records set by operators or seeds alone. */
+  submitted_at: string | null
 }
 
 export interface ManualArticlesTable {

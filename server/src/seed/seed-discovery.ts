@@ -230,6 +230,7 @@ export async function seedDiscoveryArea(db: Kysely<DB>, clock: Clock, { demoPass
   for (const t of catalogue) if (!typeId.has(t.name)) typeId.set(t.name, t.id)
 
   let n = 0
+  const withDefault = new Set<number>()
   for (const [phone, name, lat, lng, region, district, street, detailed, types] of PLACES) {
     const employerId = ids.get(phone)
     if (employerId === undefined) continue
@@ -247,7 +248,8 @@ export async function seedDiscoveryArea(db: Kysely<DB>, clock: Clock, { demoPass
         latitude: lat,
         longitude: lng,
         images: JSON.stringify([PLACE_PHOTOS[n % PLACE_PHOTOS.length], PLACE_PHOTOS[(n + 3) % PLACE_PHOTOS.length]]),
-        is_default: n % 3 === 0 ? 2 : 1,
+        // One default per employer: a unique index holds it.
+        is_default: n % 3 === 0 && !withDefault.has(employerId) && withDefault.add(employerId) ? 2 : 1,
         status: 3,
         created_at: at,
       })

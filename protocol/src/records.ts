@@ -28,3 +28,4 @@ export interface VersionInfo {
 
 export interface UploadOne { path_url: string }
 export interface UploadMany { path_url: string[] }
+export * from './records-payments'

@@ -25,6 +25,8 @@ import { pushEndpoints } from './routes/push'
 import { uploadEndpoints } from './routes/uploads'
 import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-accounts'
 import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
+import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payments'
+import { advance } from './domain/publishing'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +57,7 @@ export interface BuildOptions {
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingEndpoints,
+  ...paymentsAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -82,7 +85,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('push', push)
   app.decorate('clock', clock)
   app.decorate('providers', buildProviders(db, clock, config, options.providers))
+  // The time-driven rules run at start and on every tick; each position's own part also runs before it changes.
+  const tick = async () => {
+    try {
+      await advance(db, clock.now())
+    } catch (err) {
+      app.log.error({ err }, 'clock tick failed')
+    }
+  }
+  await tick()
+  const ticker = setInterval(() => void tick(), config.clockTickSeconds * 1000)
+  ticker.unref()
   app.addHook('onClose', async () => {
+    clearInterval(ticker)
     await push.close()
     if (ownDb) await db.destroy()
   })
@@ -103,6 +118,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Pages and services of the areas outside /api/: sandbox sign-in and Alipay, the geocoder.
   await accountsAreaRoutes(app)
   await discoveryAreaRoutes(app)
+  await paymentsAreaRoutes(app)
 
   await mkdir(config.uploadDir, { recursive: true })
   // Uploaded and seeded files are raster pictures or our own drawings; nosniff

@@ -2,6 +2,7 @@
 // fresh machine, and a bad value stops the start with a clear message.
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { yuanSetting } from './domain/money'
 
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_ROOT = resolve(SERVER_ROOT, '..')
@@ -50,6 +51,17 @@ export interface Config {
   /** Empty: a random key made at start. */
   sandboxSigninSecret: string
   alipayReturnUrl: string
+  /** Payments and publishing; money in fen. */
+  employerServiceChargeFen: number
+  /** 0: positions are released uninsured. */
+  insurancePerDayFen: number
+  staffServiceChargeFen: number
+  paymentExpireMinutes: number
+  unpaidReleaseHours: number
+  clockTickSeconds: number
+  rechargeMaxFen: number
+  /** Empty: a random key made at start (one instance only). */
+  sandboxPaymentSecret: string
 }
 
 type Env = Record<string, string | undefined>
@@ -125,6 +137,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sandboxProviders: flag(env, 'SANDBOX_PROVIDERS', true),
     sandboxSigninSecret: text(env, 'SANDBOX_SIGNIN_SECRET', ''),
     alipayReturnUrl: text(env, 'ALIPAY_RETURN_URL', `${publicUrl}/test/alipayview`),
+    employerServiceChargeFen: yuanSetting('EMPLOYER_SERVICE_CHARGE', env.EMPLOYER_SERVICE_CHARGE, '5.00', { maxFen: 99_999, zero: true }),
+    insurancePerDayFen: yuanSetting('INSURANCE_PER_DAY', env.INSURANCE_PER_DAY, '3.00', { maxFen: 99_999, zero: true }),
+    staffServiceChargeFen: yuanSetting('STAFF_SERVICE_CHARGE', env.STAFF_SERVICE_CHARGE, '2.00', { maxFen: 99_999, zero: true }),
+    paymentExpireMinutes: int(env, 'PAYMENT_EXPIRE_MINUTES', 30, 1, 24 * 60),
+    unpaidReleaseHours: int(env, 'UNPAID_RELEASE_HOURS', 24, 1, 24 * 30),
+    clockTickSeconds: int(env, 'CLOCK_TICK_SECONDS', 30, 1, 3600),
+    rechargeMaxFen: yuanSetting('RECHARGE_MAX', env.RECHARGE_MAX, '50000.00', { maxFen: 100_000_000 }),
+    sandboxPaymentSecret: text(env, 'SANDBOX_PAYMENT_SECRET', ''),
   }
   return { ...config, ...overrides }
 }

@@ -6,6 +6,7 @@ import { systemClock } from './domain/clock'
 import { openSeeded } from './seed/seed'
 import { accountsOps } from './ops-accounts'
 import { discoveryOps } from './ops-discovery'
+import { paymentsOps } from './ops-payments'
 
 export interface OpsCommand {
   /** One line: arguments and what it does. */
@@ -32,6 +33,7 @@ const commands: Record<string, OpsCommand> = {
   },
   ...accountsOps,
   ...discoveryOps,
+  ...paymentsOps,
 }
 
 function usage(): string {

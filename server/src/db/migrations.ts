@@ -2,6 +2,8 @@ import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'k
 import { accountsMigrations } from './migrations-accounts'
 import { discoveryMigrations } from './migrations-discovery'
 import { securityMigrations } from './migrations-security'
+import { paymentsMigrations } from './migrations-payments'
+import { publishingMigrations } from './migrations-publishing'
 
 // Migrations see the schema as it was when they were written, hence Kysely<any>.
 const migrations: Record<string, Migration> = {
@@ -59,7 +61,7 @@ const migrations: Record<string, Migration> = {
 
 /** Later areas add their migrations here, named by time stamp so they sort in order. */
 export const provider: MigrationProvider = {
-  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...securityMigrations }),
+  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...securityMigrations, ...paymentsMigrations, ...publishingMigrations }),
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

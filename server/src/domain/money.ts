@@ -17,7 +17,7 @@ export interface ParseOptions {
 
 export type ParsedYuan = { ok: true; fen: number } | { ok: false; reason: 'format' | 'max' }
 
-const YUAN = /^(\d{1,12})(?:\.(\d{1,2}))?$/
+const YUAN = /^(\d{1,15})(?:\.(\d{1,2}))?$/
 
 /** Decimal yuan text to fen: digits with at most two decimals, no sign or exponent, above 0, within the maximum. */
 export function parseYuan(text: unknown, options: ParseOptions): ParsedYuan {

@@ -69,36 +69,46 @@ export async function pendingPayment(db: Db, clock: Clock, expireMinutes: number
 }
 
 /**
- * A position's publishing, paid from the payer's balance: 0 → 1 conditional on
- * state 0 and not deleted, and payer → escrow. False when it can no longer
- * happen (already paid, deleted, purged): then nothing moves.
+ * Moves a position 0 → 1, conditional on state 0 and not deleted, when it is the
+ * payer's and costs `amountFen`; its name when done, null when it can no longer
+ * happen (already paid, deleted, purged).
+ */
+async function markPublished(db: Db, clock: Clock, positionId: number, payerId: number, amountFen: number): Promise<string | null> {
+  const p = await db
+    .selectFrom('positions')
+    .select(['position', 'work_start_date', 'gowork_time', 'totalamount_fen', 'employer_id'])
+    .where('id', '=', positionId)
+    .executeTakeFirst()
+  if (!p || p.employer_id !== payerId || Number(p.totalamount_fen) !== amountFen) return null
+  const done = await db
+    .updateTable('positions')
+    .set({ work_status: 1, paid_at: new Date(clock.now()).toISOString(), due_at: new Date(firstStart(p)).toISOString() })
+    .where('id', '=', positionId)
+    .where('work_status', '=', 0)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1 ? p.position : null
+}
+
+const publishPosting = (positionId: number, name: string, payer: string, amountFen: number) => ({
+  kind: 'publish',
+  ref: `position:${positionId}`,
+  explain: `${EXPLAIN.publish}${name}`,
+  entries: [
+    { account: payer, amount: -amountFen },
+    { account: escrowAccount(positionId), amount: amountFen },
+  ],
+})
+
+/**
+ * A position's publishing, paid from the payer's balance: 0 → 1 and payer →
+ * escrow. False when it can no longer happen; then nothing moves.
  */
 export async function publishFromBalance(db: Db, clock: Clock, positionId: number, payerId: number, identity: number, amountFen: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const p = await trx
-      .selectFrom('positions')
-      .select(['id', 'position', 'work_start_date', 'gowork_time', 'totalamount_fen', 'employer_id'])
-      .where('id', '=', positionId)
-      .executeTakeFirst()
-    if (!p || p.employer_id !== payerId || Number(p.totalamount_fen) !== amountFen) return false
-    const now = new Date(clock.now()).toISOString()
-    const done = await trx
-      .updateTable('positions')
-      .set({ work_status: 1, paid_at: now, due_at: new Date(firstStart(p)).toISOString() })
-      .where('id', '=', positionId)
-      .where('work_status', '=', 0)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) return false
-    await post(trx, clock, {
-      kind: 'publish',
-      ref: `position:${positionId}`,
-      explain: `${EXPLAIN.publish}${p.position}`,
-      entries: [
-        { account: userAccount(payerId, identity), amount: -amountFen },
-        { account: escrowAccount(positionId), amount: amountFen },
-      ],
-    })
+    const name = await markPublished(trx, clock, positionId, payerId, amountFen)
+    if (name === null) return false
+    await post(trx, clock, publishPosting(positionId, name, userAccount(payerId, identity), amountFen))
     return true
   })
 }
@@ -134,6 +144,8 @@ export async function completePayment(
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) return 'already'
     const method = pay.method
+    // Rows are changed in one order everywhere (payment, position, balances), so two transactions never wait on each other in a ring.
+    const published = pay.purpose === 'position' ? await markPublished(trx, clock, pay.ref, pay.payer_id, amount) : null
     await post(trx, clock, {
       kind: 'payment',
       ref: `payment:${pay.id}`,
@@ -143,10 +155,8 @@ export async function completePayment(
         { account: userAccount(pay.payer_id, pay.payer_identity), amount },
       ],
     })
-    if (pay.purpose === 'position') {
-      const published = await publishFromBalance(trx, clock, pay.ref, pay.payer_id, pay.payer_identity, amount)
-      if (!published) log(`payment ${pay.id}: its position was already paid or removed, the amount stays in the balance`)
-    }
+    if (published !== null) await post(trx, clock, publishPosting(pay.ref, published, userAccount(pay.payer_id, pay.payer_identity), amount))
+    else if (pay.purpose === 'position') log(`payment ${pay.id}: its position was already paid or removed, the amount stays in the balance`)
     return 'paid'
   })
 }

@@ -1,5 +1,4 @@
-import type { AgeEntry, PublishedPosition, PublishedPositionView, ReleasePayment } from '@lilan/protocol'
-import type { TimeSlot } from '@lilan/protocol'
+import type { AgeEntry, PublishedPosition, PublishedPositionView, ReleasePayment, TimeSlot } from '@lilan/protocol'
 import type { Clock } from './clock'
 import { cellOf } from './geo'
 import { accountSum, balanceOf, escrowAccount, EXPLAIN, post, SHORT_BALANCE, shareOf, userAccount } from './ledger'
@@ -9,9 +8,9 @@ import { localDate, POSITION_MISSING, slots } from './positions'
 import { Refusal } from './refusal'
 import { dayOf, daysFrom, firstStart, hourOf } from './schedule'
 import { inTransaction, type Db } from './transaction'
-import type { OrderInput, PaymentProvider } from '../providers/payment'
-import { UNSUPPORTED_METHOD } from '../providers/payment'
+import { UNSUPPORTED_METHOD, type OrderInput, type PaymentProvider } from '../providers/payment'
 
+/** Employers pay from their employer identity's balance. */
 export const EMPLOYER = 2
 
 export const AGE_NAMES = ['20以上', '20到25岁', '26到30岁', '31到35岁', '36到40岁', '41到50岁', '不限'] as const
@@ -500,7 +499,10 @@ export async function deleteRelease(db: Db, clock: Clock, employerId: number, ra
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal(TEXT.deleteFirstCancel)
 }
 
-/** What an edit changed the employer's balance by, in fen: more paid (> 0) or returned (< 0). */
+/**
+ * Edits a recruiting position; a price change is settled against the balance
+ * (more debited, less returned) in the same transaction. The reply text.
+ */
 export async function editRelease(db: Db, clock: Clock, employerId: number, f: ReleaseInput & { id?: Raw }): Promise<string> {
   const first = await ownPosition(db, employerId, f.id)
   await advance(db, clock.now(), first.id)

@@ -5,6 +5,7 @@ import { ok } from '../plugins/envelope'
 import { balanceOf } from '../domain/ledger'
 import { yuanText } from '../domain/money'
 import { rechargeOrder } from '../domain/payments'
+import { EMPLOYER } from '../domain/publishing'
 
 const Loose = Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()]))
 
@@ -14,7 +15,7 @@ export const paymentsEndpoints = [
     access: 'employer',
     fields: Type.Object({}),
     async handler({ app, auth }) {
-      return ok<RechargeView>({ balance: yuanText(await balanceOf(app.db, auth.accountId, 2)) })
+      return ok<RechargeView>({ balance: yuanText(await balanceOf(app.db, auth.accountId, EMPLOYER)) })
     },
   }),
   defineEndpoint({
@@ -22,7 +23,7 @@ export const paymentsEndpoints = [
     access: 'employer',
     fields: Type.Object({ tttype: Loose, money: Loose }),
     async handler({ app, auth, fields }) {
-      const order = await rechargeOrder(app.db, app.clock, app.config, app.providers.payment, { accountId: auth.accountId, identity: 2 }, fields.tttype, fields.money)
+      const order = await rechargeOrder(app.db, app.clock, app.config, app.providers.payment, { accountId: auth.accountId, identity: EMPLOYER }, fields.tttype, fields.money)
       if (order.method === 'alipay') return ok<AlipayOrderReply>({ alipaypay: { bady: order.order } })
       return ok<WeixinOrderReply>({ wxpay: order.order })
     },

@@ -49,6 +49,7 @@ describe('the clock', () => {
     await expect(take(a.id)).rejects.toEqual(new Refusal('该职位已停止招聘'))
     expect(await post(t, 'employerworkcancel', e.token, { id: b.id })).toEqual({ code: 0, msg: '职位已开工，不能取消发布' })
     expect(await post(t, 'employerworkupdatepost', e.token, { id: c.id, ...releaseFields(e.placeId) })).toEqual({ code: 0, msg: '该职位当前状态不能修改' })
+    expect(await post(t, 'employerworkdelete', e.token, { id: a.id })).toEqual({ code: 0, msg: '请先取消发布' })
     for (const { id } of [a, b, c]) expect((await statusOf(t, id)).work_status).toBe(4)
     expect((await checkLedger(t.app.db)).mismatches).toEqual([])
   })

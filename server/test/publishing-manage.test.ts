@@ -145,6 +145,8 @@ describe('api/employerworkcancel and api/employerworkdelete', () => {
     const o = await t.app.db.selectFrom('orders').select('state').where('id', '=', order).executeTakeFirstOrThrow()
     expect(o.state).toBe(2)
     expect(await post(t, 'employerworkcancel', e.token, { id: r.id })).toEqual({ code: 0, msg: '该职位当前状态不能取消发布' })
+    const unpaid = await released(t, e)
+    expect(await post(t, 'employerworkcancel', e.token, { id: unpaid.id })).toEqual({ code: 0, msg: '该职位当前状态不能取消发布' })
     await ledgerHolds()
   })
 

@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto'
 // `npm run cluster`: the service as it runs on several machines, on this one.
 // A throwaway PostgreSQL and Redis (data under server/data/cluster/, removed at
 // every start), two service instances and a load balancer in front, which
 // carries the API at / and the push gateway's WebSocket at /push/.
 // The load balancer is Debian's nginx with deploy/nginx.conf when installed,
 // otherwise a small Node proxy in this file.
+import { randomBytes } from 'node:crypto'
 import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
@@ -246,6 +246,7 @@ async function main() {
     // A random sandbox secret holds for one instance only: a credential signed on
     // one must verify on the other.
     SANDBOX_SIGNIN_SECRET: process.env.SANDBOX_SIGNIN_SECRET || randomBytes(32).toString('hex'),
+    SANDBOX_PAYMENT_SECRET: process.env.SANDBOX_PAYMENT_SECRET || randomBytes(32).toString('hex'),
     PUBLIC_URL: `http://${HOST === '0.0.0.0' ? '127.0.0.1' : HOST}:${lbPort}`,
   }
   // One after the other, so migrations and the seed run once.

@@ -37,3 +37,4 @@ export interface Paged<T> {
 }
 
 export * from './records-places'
+export * from './records-payments'

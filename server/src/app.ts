@@ -28,6 +28,8 @@ import { uploadEndpoints } from './routes/uploads'
 import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-accounts'
 import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
 import { placesAreaEndpoints, placesAreaRoutes } from './routes/area-places'
+import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payments'
+import { advance } from './domain/publishing'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +61,7 @@ export interface BuildOptions {
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingEndpoints, ...placesAreaEndpoints,
+  ...paymentsAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -83,7 +86,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('shared', shared)
   app.decorate('clock', clock)
   app.decorate('providers', buildProviders(db, clock, config, options.providers))
+  // The time-driven rules run at start and on every tick; each position's own part also runs before it changes.
+  const tick = async () => {
+    try {
+      await advance(db, clock.now())
+    } catch (err) {
+      app.log.error({ err }, 'clock tick failed')
+    }
+  }
+  await tick()
+  const ticker = setInterval(() => void tick(), config.clockTickSeconds * 1000)
+  ticker.unref()
   app.addHook('onClose', async () => {
+    clearInterval(ticker)
     await closePush()
     if (ownDb) await db.destroy()
   })
@@ -106,6 +121,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await accountsAreaRoutes(app)
   await discoveryAreaRoutes(app)
   await placesAreaRoutes(app)
+  await paymentsAreaRoutes(app)
 
   await mkdir(config.uploadDir, { recursive: true })
   // Uploaded and seeded files are raster pictures or our own drawings; nosniff

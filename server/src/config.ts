@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { yuanSetting } from './domain/money'
 
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_ROOT = resolve(SERVER_ROOT, '..')
@@ -75,6 +76,17 @@ export interface Config {
   dbPoolSize: number
   /** Development only: verifications and work places pass review the moment they are submitted. */
   reviewAutoApprove: boolean
+  /** Payments and publishing; money in fen. */
+  employerServiceChargeFen: number
+  /** 0: positions are released uninsured. */
+  insurancePerDayFen: number
+  staffServiceChargeFen: number
+  paymentExpireMinutes: number
+  unpaidReleaseHours: number
+  clockTickSeconds: number
+  rechargeMaxFen: number
+  /** Empty: a random key made at start (one instance only). */
+  sandboxPaymentSecret: string
 }
 
 type Env = Record<string, string | undefined>
@@ -170,6 +182,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     databaseUrl: databaseUrl(env),
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     reviewAutoApprove: flag(env, 'REVIEW_AUTO_APPROVE', false),
+    employerServiceChargeFen: yuanSetting('EMPLOYER_SERVICE_CHARGE', env.EMPLOYER_SERVICE_CHARGE, '5.00', { maxFen: 99_999, zero: true }),
+    insurancePerDayFen: yuanSetting('INSURANCE_PER_DAY', env.INSURANCE_PER_DAY, '3.00', { maxFen: 99_999, zero: true }),
+    staffServiceChargeFen: yuanSetting('STAFF_SERVICE_CHARGE', env.STAFF_SERVICE_CHARGE, '2.00', { maxFen: 99_999, zero: true }),
+    paymentExpireMinutes: int(env, 'PAYMENT_EXPIRE_MINUTES', 30, 1, 24 * 60),
+    unpaidReleaseHours: int(env, 'UNPAID_RELEASE_HOURS', 24, 1, 24 * 30),
+    clockTickSeconds: int(env, 'CLOCK_TICK_SECONDS', 30, 1, 3600),
+    rechargeMaxFen: yuanSetting('RECHARGE_MAX', env.RECHARGE_MAX, '50000.00', { maxFen: 100_000_000 }),
+    sandboxPaymentSecret: text(env, 'SANDBOX_PAYMENT_SECRET', ''),
   } as Config
   Object.assign(config, scaleOut(env))
   return { ...config, ...overrides }

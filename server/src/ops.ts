@@ -7,6 +7,7 @@ import { openSeeded } from './seed/seed'
 import { accountsOps } from './ops-accounts'
 import { discoveryOps } from './ops-discovery'
 import { placesOps } from './ops-places'
+import { paymentsOps } from './ops-payments'
 
 export interface OpsCommand {
   /** One line: arguments and what it does. */
@@ -34,6 +35,7 @@ const commands: Record<string, OpsCommand> = {
   ...accountsOps,
   ...discoveryOps,
   ...placesOps,
+  ...paymentsOps,
 }
 
 function usage(): string {

@@ -259,6 +259,27 @@ describe('viewing, editing and deleting', () => {
     expect(row.deleted_at).not.toBeNull()
     expect(await app.db.selectFrom('positions').select('useplace_id').where('id', '=', work).executeTakeFirstOrThrow()).toEqual({ useplace_id: id })
   })
+
+  it('deletes a place with its unpaid releases, but not while one of them is being paid', async () => {
+    const e = await account(app.db, 2)
+    const place = await workPlace(app.db, e.id)
+    const unpaid = await position(app.db, e.id, place, { lat: 39.9149, lng: 116.4109 }, { work_status: 0 })
+    const paying = await position(app.db, e.id, place, { lat: 39.9149, lng: 116.4109 }, { work_status: 0 })
+    const now = Date.now()
+    await app.db.insertInto('payments').values({
+      purpose: 'position', ref: paying, payer_id: e.id, payer_identity: 2, method: 'alipay', amount_fen: 100, state: 'pending',
+      provider_ref: `t-${now}`, provider_txn: null, created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + 600_000).toISOString(), completed_at: null,
+    }).execute()
+    expect(await post('useplaceedelete', e.token, { id: place })).toEqual({ code: 0, msg: '该地点有未结束的职位，不能删除' })
+    // Nothing of a refused delete stays: the unpaid release is still there.
+    expect((await app.db.selectFrom('positions').select('deleted_at').where('id', '=', unpaid).executeTakeFirstOrThrow()).deleted_at).toBeNull()
+
+    await app.db.updateTable('payments').set({ state: 'failed' }).where('ref', '=', paying).execute()
+    expect(await post('useplaceedelete', e.token, { id: place })).toEqual({ code: 1, msg: '删除成功' })
+    const gone = await app.db.selectFrom('positions').select('deleted_at').where('id', 'in', [unpaid, paying]).execute()
+    expect(gone.every((p) => p.deleted_at !== null)).toBe(true)
+  })
 })
 
 describe('auto-approve', () => {

@@ -4,6 +4,8 @@ import { discoveryMigrations } from './migrations-discovery'
 import { securityMigrations } from './migrations-security'
 import { dialectOf, idColumn, intType } from './dialect'
 import { placesMigrations } from './migrations-places'
+import { paymentsMigrations } from './migrations-payments'
+import { publishingMigrations } from './migrations-publishing'
 
 // Migrations see the schema as it was when they were written, hence Kysely<any>.
 const migrations: Record<string, Migration> = {
@@ -72,7 +74,7 @@ const sessionsOrder: Record<string, Migration> = {
 
 /** Later areas add their migrations here, named by time stamp so they sort in order. */
 export const provider: MigrationProvider = {
-  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations }),
+  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations }),
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -5,6 +5,7 @@ import { inTransaction, type Db } from './transaction'
 import { isUniqueViolation } from './account'
 import { localDate, POSITION_MISSING } from './positions'
 import { realnameState } from './verification'
+import { advance } from './publishing'
 
 export const TAKE_OK = '接单成功'
 export const NO_REALNAME = '请先实名认证'
@@ -28,6 +29,8 @@ export async function takeOrder(db: Db, clock: Clock, staffId: number, workId: n
   if (state === 'refused') throw new Refusal(REALNAME_REFUSED)
 
   const today = localDate(now)
+  // However late the timer, a position whose start has come is at work before anyone takes it.
+  await advance(db, now.getTime(), workId)
   return inTransaction(db, async (trx) => {
     const p = await trx
       .selectFrom('positions')

@@ -4,6 +4,7 @@ import type { PlaceFields, PlaceItem, PlaceRecord } from '@lilan/protocol'
 import { Refusal } from './refusal'
 import { inTransaction, type Db } from './transaction'
 import { lockName } from '../db/dialect'
+import { purgeUnpaidReleasesOfPlace } from './publishing'
 import { validPoint } from './geo'
 import { ownsUploads } from './uploads'
 
@@ -213,7 +214,14 @@ export async function placeRecord(db: Db, employerId: number, id: number): Promi
 
 /** Positions that still rest on a place: waiting for payment (0), recruiting (1), at work (4). */
 async function positionsOn(db: Db, placeId: number, states: number[]): Promise<boolean> {
-  const row = await db.selectFrom('positions').select('id').where('useplace_id', '=', placeId).where('work_status', 'in', states).limit(1).executeTakeFirst()
+  const row = await db
+    .selectFrom('positions')
+    .select('id')
+    .where('useplace_id', '=', placeId)
+    .where('work_status', 'in', states)
+    .where('deleted_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -258,6 +266,8 @@ export async function editPlace(
 export async function deletePlace(db: Db, employerId: number, id: number, now: Date): Promise<void> {
   await inTransaction(db, async (trx) => {
     await ownPlace(trx, employerId, id)
+    // Unpaid releases without a payment under way go with the place; anything else still in play keeps it.
+    await purgeUnpaidReleasesOfPlace(trx, { now: () => now.getTime() }, id)
     if (await positionsOn(trx, id, [0, 1, 4])) throw new Refusal(PLACE_IN_USE)
     // A deleted place is nobody's default any more, so the employer may mark another.
     await trx.updateTable('work_places').set({ deleted_at: now.toISOString(), is_default: 1 }).where('id', '=', id).execute()

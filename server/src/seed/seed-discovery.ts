@@ -6,6 +6,13 @@ import type { SeedOptions } from './demo'
 import { hashPassword } from '../domain/passwords'
 import { cellOf } from '../domain/geo'
 import { hoursOf, localDate } from '../domain/positions'
+import { escrowAccount, EXPLAIN, OPERATOR, post } from '../domain/ledger'
+import { MAX_WORK_DAYS, price } from '../domain/publishing'
+import { dayOf, daysFrom, firstStart } from '../domain/schedule'
+
+/** The seeded positions are priced at the default rates. */
+const SEED_SERVICE_CHARGE_FEN = 500
+const SEED_INSURANCE_FEN = 300
 
 /** Seeded accounts of this area: employers with reviewed work places, a verified job seeker, customer service. */
 export const DISCOVERY_ACCOUNTS = [
@@ -260,9 +267,14 @@ export async function seedDiscoveryArea(db: Kysely<DB>, clock: Clock, { demoPass
       const gowork = SLOT_SETS[i % SLOT_SETS.length]
       const hours = hoursOf(gowork)
       const wage = (20 + ((i * 7) % 26)) * 100
-      const start = localDate(today, i % 7)
+      // From the next day on: a position starting today would go to work at once.
+      const start = localDate(today, 1 + (i % 7))
       const term = i % 4 === 3 ? 2 : 1
-      await db
+      const end = term === 1 ? start : localDate(today, 1 + (i % 7) + MAX_WORK_DAYS - 1)
+      const insured = i % 2 === 1
+      const people = 2 + (i % 8)
+      const priced = price(wage, hours, people, daysFrom(dayOf(start)!, dayOf(end)!), SEED_SERVICE_CHARGE_FEN, insured ? SEED_INSURANCE_FEN : 0)
+      const row = await db
         .insertInto('positions')
         .values({
           employer_id: employerId,
@@ -274,23 +286,40 @@ export async function seedDiscoveryArea(db: Kysely<DB>, clock: Clock, { demoPass
           term,
           sex: (i % 3) + 1,
           age_type: 7,
-          peoplecount: 2 + (i % 8),
+          peoplecount: people,
           recruitedpeople: 0,
           hourlywage_fen: wage,
           workhour: hours,
           daysalary_fen: wage * hours,
           staffservicecharge_fen: 200,
-          isinsurance: (i % 2) + 1,
+          isinsurance: insured ? 2 : 1,
           work_start_date: start,
-          work_end_date: term === 1 ? start : localDate(today, (i % 7) + 30),
+          work_end_date: end,
           gowork_time: JSON.stringify(gowork),
           latitude: lat,
           longitude: lng,
           cell: cellOf(lat, lng),
           work_status: 1,
           created_at: at,
+          servicecharge_fen: priced.serviceFen,
+          insurance_fen: priced.insuranceFen,
+          work_day: priced.workDay,
+          totalamount_fen: priced.totalFen,
+          due_at: new Date(firstStart({ work_start_date: start, gowork_time: JSON.stringify(gowork) })).toISOString(),
+          paid_at: at,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // Seeded positions are paid for by the platform, so the ledger holds their escrow as a paid release's.
+      await post(db, clock, {
+        kind: 'seed',
+        ref: `position:${row.id}`,
+        explain: EXPLAIN.adjust,
+        entries: [
+          { account: OPERATOR, amount: -priced.totalFen },
+          { account: escrowAccount(row.id), amount: priced.totalFen },
+        ],
+      })
     }
     n++
   }

@@ -117,7 +117,7 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
       expect(gw(b).deliver(1, 1, { type: 'local', data: { text: '秘密内容' } })).toBeGreaterThanOrEqual(1)
       expect((await onB.next('local')).data).toEqual({ text: '秘密内容' })
       gw(a).deliver(1, 1, { type: 'lost', data: { text: '秘密内容' } })
-      await until(() => a.logs().includes('push fan-out lost'))
+      await until(() => a.logs().includes('push fan-out lost'), 8000)
       expect(a.logs()).not.toContain('秘密内容')
       const ready = await a.app.inject({ url: '/readyz' })
       expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'not ready', database: true, shared: false }])

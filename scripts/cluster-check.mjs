@@ -10,7 +10,8 @@ import { chromium } from 'playwright-core'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const base = process.argv[2]
 if (!base) throw new Error('usage: node scripts/cluster-check.mjs <cluster address>')
-const PHONE = '13800000001'
+// The seeded job seeker whose real name is verified: it may take shifts.
+const PHONE = '13800000003'
 const PASS = process.env.DEMO_PASSWORD || 'lilan123'
 const HERE = { latitude: 39.909, longitude: 116.39742 }
 

@@ -150,6 +150,17 @@ describe('release form', () => {
     expect(JSON.parse(String(app.calls('releasework')[0].fields?.gowork_time))).toHaveLength(2)
   })
 
+  it('the date picker sets the label and both dates to the one chosen day', async () => {
+    const { q, click, stored, submit, sent } = await open({ storage: { savefrom12: { ...saved, startDate: '', endDate: '' } } })
+    expect(q('[data-field="endDate"] .release__value')!.textContent).toBe('选择上班日期')
+    await click(q('[data-field="endDate"] .release__pick'))
+    await click(q('.van-picker__confirm'))
+    expect(q('[data-field="endDate"] .release__value')!.textContent).toBe('2024-01-01')
+    expect(stored()).toMatchObject({ startDate: '2024-01-01', endDate: '2024-01-01' })
+    await submit()
+    expect(sent()[0]).toMatchObject({ term: 1, work_start_date: '2024-01-01', work_end_date: '2024-01-01' })
+  })
+
   it('without a whole first slot says "请选择上下班时间"', async () => {
     const { app, submit } = await open({ storage: { savefrom12: { ...saved, time2: '' } } })
     await submit()

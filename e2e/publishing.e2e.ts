@@ -130,22 +130,28 @@ async function fillRelease(page: Page, title: string): Promise<void> {
   await form.locator('[data-test="plus"]').click()
   await hour(page, 'time3', '13:00')
   await hour(page, 'time4', '18:00')
-  await fill(page, 'peoplecount', '3')
-  await fill(page, 'salary', '25')
+  // 2 × 8 h × 20.00 and the fees stay within the 500.00 recharged.
+  await fill(page, 'peoplecount', '2')
+  await fill(page, 'salary', '20')
 }
 
 /** "发布" with the form as it is: the payment record the sheet shows. */
 async function release(page: Page, title: string): Promise<Loose> {
+  // A sheet left open under the success dialog is closed first, as a person would.
+  const open = top(page).locator('.show-total__close')
+  if (await open.isVisible()) await open.click()
   await fill(page, 'jobTitle', title)
   const r = await during(page, 'releasework', () => top(page).getByRole('button', { name: '发布', exact: true }).click())
   expect([r.code, r.msg]).toEqual([1, expect.anything()])
   return r.data
 }
 
-async function payOn(page: Page, method: '余额支付' | '支付宝支付' | '微信支付'): Promise<Envelope<Loose>> {
+/** Pays the open sheet with `method`; the service accepted the payment request. */
+async function payOn(page: Page, method: '余额支付' | '支付宝支付' | '微信支付'): Promise<void> {
   const sheet = top(page).locator('.show-total')
   await sheet.locator('.show-total__method', { hasText: method }).click()
-  return during(page, 'employerworkpay', () => sheet.getByRole('button', { name: '立即支付' }).click())
+  const r = await during(page, 'employerworkpay', () => sheet.getByRole('button', { name: '立即支付' }).click())
+  expect([r.code, r.msg]).toEqual([1, expect.anything()])
 }
 
 function ledgerCheck(): Promise<{ code: number; out: string }> {
@@ -199,7 +205,7 @@ describe('releasing and paying', () => {
       `合计金额：${first.totalamount}元`,
     ])
     expect(first.workhour).toBe(8)
-    expect((await payOn(employer, '余额支付')).code).toBe(1)
+    await payOn(employer, '余额支付')
     await confirmModal(employer, '支付成功')
     await onRoute(employer, 'pages/publish-worklist/publish-worklist')
 
@@ -207,7 +213,7 @@ describe('releasing and paying', () => {
     await employer.evaluate(() => { history.back() })
     await onRoute(employer, 'pages/release-position/release-position')
     const second = await release(employer, 'E2E理货乙')
-    expect((await payOn(employer, '支付宝支付')).code).toBe(1)
+    await payOn(employer, '支付宝支付')
     await sandbox(employer, '支付宝支付（沙箱）', '确认支付')
     await confirmModal(employer, '支付成功')
     await onRoute(employer, 'pages/publish-worklist/publish-worklist')
@@ -216,16 +222,18 @@ describe('releasing and paying', () => {
     await employer.evaluate(() => { history.back() })
     await onRoute(employer, 'pages/release-position/release-position')
     const third = await release(employer, 'E2E理货丙')
-    expect((await payOn(employer, '微信支付')).code).toBe(1)
+    await payOn(employer, '微信支付')
     await sandbox(employer, '微信支付（沙箱）', '取消')
     await toast(employer, '支付失败')
     await expect.poll(() => top(employer).locator('.show-total').isVisible()).toBe(true)
 
     // A fresh published list: both paid ones recruit, the unpaid one is not there.
-    const list = await during(employer, 'employerworklist', async () => {
-      await employer.locator('.nav-tabbar__item', { hasText: '我的' }).click()
-      await top(employer).getByText('我要招工').first().click()
-    })
+    // The list below the form is not reloaded when it shows again: a new one from the "my" page.
+    await employer.evaluate(() => { history.back() })
+    await onRoute(employer, 'pages/publish-worklist/publish-worklist')
+    await employer.evaluate(() => { history.back() })
+    await onRoute(employer, 'pages/my/my')
+    const list = await during(employer, 'employerworklist', () => top(employer).getByText('我要招工').first().click())
     const rows = list.data.datalist as Loose[]
     expect(rows.filter((r) => [first.id, second.id].includes(r.id)).map((r) => r.work_status)).toEqual([1, 1])
     expect(rows.some((r) => r.id === third.id)).toBe(false)
@@ -236,6 +244,8 @@ describe('releasing and paying', () => {
     expect(await top(employer).locator('.worklist__item', { hasText: 'E2E理货丙' }).count()).toBe(0)
 
     // The balance paid for the first only.
+    await employer.evaluate(() => { history.back() })
+    await onRoute(employer, 'pages/my/my')
     expect(await balanceOf(employer)).toBe(afterRecharge - Math.round(Number(first.totalamount) * 100))
     await close(employer)
 

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { overridePlatform } from '@/platform/registry'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
-import { FakePayment } from '../../../test/fake-payment'
 import { mountApp } from '../../../test/harness'
 import { tableWith } from '../../../test/stub-routes'
 import type { ReleaseForm } from './release-form'
@@ -33,8 +31,7 @@ async function open(opts: { replies?: Record<string, Answer>; storage?: Record<s
     storage: { token: 'tk', userdata: 2, ...(opts.storage ?? {}) },
     replies: { getemployerdata: employer, releaseworkview: catalogue, releasework: { code: 1, msg: '', data: record }, ...opts.replies },
   })
-  const pay = new FakePayment()
-  overridePlatform({ payment: pay })
+  const pay = app.payment
   const q = (sel: string) => app.page().querySelector<HTMLElement>(sel)
   const all = (sel: string) => [...app.page().querySelectorAll<HTMLElement>(sel)]
   const click = async (el: HTMLElement | null) => {

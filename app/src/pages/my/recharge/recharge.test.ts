@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { overridePlatform } from '@/platform/registry'
 import { NO_REPLY, type Answer } from '../../../../test/fakes'
-import { FakePayment } from '../../../../test/fake-payment'
 import { mountApp } from '../../../../test/harness'
 import { tableWith } from '../../../../test/stub-routes'
 
@@ -15,8 +13,7 @@ async function open(replies: Record<string, Answer> = {}) {
     table, route: RECHARGE, storage: { token: 'tk', userdata: 2 },
     replies: { rechargeview: { code: 1, msg: '', data: { balance: '120.50' } }, rechargepost: { code: 1, msg: '', data: { wxpay: wxOrder } }, ...replies },
   })
-  const pay = new FakePayment()
-  overridePlatform({ payment: pay })
+  const pay = app.payment
   const q = (sel: string) => app.page().querySelector<HTMLElement>(sel)!
   const click = async (el: HTMLElement) => { el.click(); await app.flush() }
   const amount = () => q('.recharge__amount') as HTMLInputElement

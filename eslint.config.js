@@ -4,14 +4,49 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 // Screens and core reach the phone only through app/src/platform/.
-const platformOnlyGlobals = ['window', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator', 'XMLHttpRequest', 'indexedDB']
+const platformOnlyGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator', 'XMLHttpRequest', 'indexedDB', 'ResizeObserver', 'MutationObserver', 'IntersectionObserver']
 const restrictedGlobals = platformOnlyGlobals.map((name) => ({
   name,
   message: `Use the platform layer (app/src/platform/) instead of ${name}.`,
 }))
-const restrictedImports = {
-  patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Capacitor is reached only through app/src/platform/.' }],
+const capacitorOnlyInPlatform = { group: ['@capacitor/*', '@aparajita/*'], message: 'Capacitor is reached only through app/src/platform/.' }
+const restrictedImports = { patterns: [capacitorOnlyInPlatform] }
+
+// Imports point down only: pages → components and core → platform. A folder
+// names the folders of ours it must not reach, by alias or relative path.
+function layer(folders, message) {
+  return { regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|\\.vue$|$)`, message }
 }
+const appLayers = [
+  {
+    files: ['app/src/core/**/*.{ts,vue}'],
+    patterns: [capacitorOnlyInPlatform, layer(['components', 'pages'], 'core is below components and pages: move the shared part into core, or take it as an argument.')],
+  },
+  {
+    files: ['app/src/components/**/*.{ts,vue}'],
+    patterns: [capacitorOnlyInPlatform, layer(['pages'], 'Components never reach into pages: move what they share into components or core.')],
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    patterns: [layer(['core', 'components', 'pages', 'js', 'store', 'App'], 'platform uses nothing of ours but config.')],
+  },
+]
+
+// The service: the domain knows nothing of HTTP, and the database layer knows
+// no rules.
+const serviceLayers = [
+  {
+    files: ['server/src/domain/**/*.ts'],
+    patterns: [
+      { group: ['fastify', 'fastify/*', '@fastify/*'], message: 'The domain knows nothing of HTTP: take what it needs as arguments.' },
+      { regex: '^(\\.\\./)+(plugins|routes)(/|$)', message: 'The domain never imports plugins or routes.' },
+    ],
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    patterns: [{ regex: '^(\\.\\./)+domain(/|$)', message: 'db never imports the domain: code that needs rules lives outside db/.' }],
+  },
+]
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'app/android/**', 'app/ios/**', '**/*.d.ts'] },
@@ -41,4 +76,16 @@ export default tseslint.config(
       'no-restricted-imports': ['error', restrictedImports],
     },
   },
+  // Tests assemble the layers (a page test mounts the route table), so the
+  // layer rules hold for the code itself.
+  ...appLayers.map(({ files, patterns }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })),
+  ...serviceLayers.map(({ files, patterns }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })),
 )

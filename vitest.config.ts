@@ -1,7 +1,36 @@
 import { defineConfig } from 'vitest/config'
+import { findPostgres } from './server/test/infra/postgres'
+
+// The service tests run once on SQLite (`server`) and once on PostgreSQL
+// (`server-pg`, against a throwaway cluster) when the machine has the server.
+const postgres = findPostgres()
+const onCi = process.env.CI === 'true'
+if ('missing' in postgres) {
+  if (onCi) throw new Error(`CI needs PostgreSQL for the server-pg tests: ${postgres.missing}`)
+  console.warn(`\n  server-pg tests SKIPPED: ${postgres.missing}\n`)
+}
 
 export default defineConfig({
   test: {
-    projects: ['app', 'server', 'e2e'],
+    projects: [
+      'app',
+      'server',
+      'e2e',
+      ...('bin' in postgres
+        ? [
+            {
+              extends: './server/vitest.config.ts',
+              root: './server',
+              test: {
+                name: 'server-pg',
+                globalSetup: ['./test/infra/pg-setup.ts'],
+                env: { LILAN_TEST_DB: 'postgres' },
+                // SQLite's own statement cache and reader threads: nothing of PostgreSQL in them.
+                exclude: ['test/db-readers.test.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 })

@@ -1,12 +1,90 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const serviceUrl = process.env.LILAN_SERVICE_URL ?? 'http://127.0.0.1:8080'
+/** The page the app opens on; its chunks are fetched together with main's. */
+const STARTUP_PAGE = '/src/pages/index/loading.vue'
+
+/**
+ * Lists the startup page's chunks (and its styles) in index.html, so the
+ * browser fetches them beside main instead of after main has run.
+ */
+function preloadStartupPage(): Plugin {
+  let base = '/'
+  return {
+    name: 'lilan:preload-startup-page',
+    apply: 'build',
+    configResolved(c) { base = c.base },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk) return
+        const chunks = Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [o] : []))
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(STARTUP_PAGE))
+        if (!page) throw new Error(`the startup page ${STARTUP_PAGE} has no chunk of its own`)
+        // main and what it imports statically are in the page already
+        const have = new Set<string>([ctx.chunk.fileName])
+        const known = (name: string): void => {
+          if (have.has(name)) return
+          have.add(name)
+          for (const i of chunks.find((c) => c.fileName === name)?.imports ?? []) known(i)
+        }
+        for (const i of ctx.chunk.imports) known(i)
+        const scripts: string[] = []
+        const styles = new Set<string>()
+        const visit = (name: string): void => {
+          if (have.has(name)) return
+          have.add(name)
+          const c = chunks.find((x) => x.fileName === name)
+          if (!c) return
+          scripts.push(name)
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const i of c.imports) visit(i)
+        }
+        visit(page.fileName)
+        return [
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|xml|map|ico|webmanifest)$/i
+
+/** Writes `.br` and `.gz` beside every text file of the build, where they are smaller. */
+function precompress(): Plugin {
+  let outDir = ''
+  const walk = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? walk(path) : [path]
+  })
+  return {
+    name: 'lilan:precompress',
+    apply: 'build',
+    configResolved(c) { outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir) },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const raw = readFileSync(file)
+        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        const gz = gzipSync(raw, { level: 9 })
+        if (br.length < raw.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), preloadStartupPage(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -3,9 +3,9 @@
 // switching and account deletion, against the real service.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import type { Envelope } from '@lilan/protocol'
+import type { EndpointName, Envelope } from '@lilan/protocol'
 import { launch, phone } from './browser'
-import { smsCode, visibleRoute } from './support'
+import { confirmDialog, during, onRoute, sees, skipStartup, smsCode, top } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -24,7 +24,7 @@ async function start(): Promise<Page> {
   page.on('console', (m) => { seen.lines.push(m.text()) })
   page.on('pageerror', (e) => { seen.errors.push(e.message) })
   await page.goto(baseUrl)
-  await page.getByRole('button', { name: /跳过/ }).click()
+  await skipStartup(page)
   return page
 }
 
@@ -35,30 +35,14 @@ function cleanConsole(page: Page, secrets: string[]): void {
   for (const secret of secrets) expect(seen.lines.filter((l) => l.includes(secret))).toEqual([])
 }
 
-/** The page the user sees: lower pages of the stack stay in the document, hidden. */
-function top(page: Page): Locator {
-  return page.locator('section[data-route]:visible').last()
-}
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(route)
-}
-
-async function sees(where: Page | Locator, text: string | RegExp): Promise<void> {
-  await expect.poll(() => where.getByText(text).first().isVisible(), { timeout: 10_000 }).toBe(true)
-}
-
-
-async function answer(page: Page, endpoint: string, act: () => Promise<void>): Promise<Envelope> {
-  const response = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/api/${endpoint}`))
-  await act()
-  return await (await response).json() as Envelope
-}
-
 /** The next push binding of the page's gateway connection: the token it carried and the service's answer. */
 function pushBinding(page: Page, endpoint: 'staff_bindclient_id' | 'employer_bindclient_id'): Promise<{ token: string; code: number }> {
   return page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/api/${endpoint}`), { timeout: 10_000 })
     .then(async (r) => ({ token: r.request().headers()['token'] ?? '', code: (await r.json() as Envelope).code }))
+}
+
+async function answer(page: Page, endpoint: EndpointName, act: () => Promise<void>): Promise<Envelope> {
+  return (await during(page, endpoint, act)).body
 }
 
 /** Taps the SMS button, waits for the service to take the request and reads the code from the outbox. */
@@ -70,13 +54,6 @@ async function requestCode(page: Page, button: Locator, phoneNumber: string): Pr
 
 async function tab(page: Page, text: string): Promise<void> {
   await page.locator('.nav-tabbar__item', { hasText: text }).click()
-}
-
-/** The dialog of the platform's `ui.modal` / `ui.confirm`. */
-async function confirmDialog(page: Page, message: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(message)
-  await dialog.locator('.van-dialog__confirm').click()
 }
 
 /**

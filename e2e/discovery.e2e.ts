@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { EndpointName, Envelope, MapShift, NearbyCard, ReplyOf } from '@lilan/protocol'
 import { launch, phone } from './browser'
-import { login, seedSession, setRealname, visibleRoute } from './support'
+import { confirmDialog, during, login, onRoute, reply, sees, seedSession, setRealname, skipStartup, toast, top, visibleRoute } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -42,7 +42,7 @@ async function home(account = SEEKER): Promise<Page> {
   })
   await seedSession(page, session.token, session.identity)
   await page.goto(baseUrl)
-  await page.getByRole('button', { name: /跳过/ }).click()
+  await skipStartup(page)
   await onRoute(page, 'pages/index/index')
   return page
 }
@@ -86,46 +86,6 @@ async function tappablePin(page: Page, spots: { x: number; y: number; inside: bo
   return { x: target!.x, y: target!.y, index }
 }
 
-/** The page the user sees: lower pages of the stack stay in the document, hidden. */
-function top(page: Page): Locator {
-  return page.locator('section[data-route]:visible').last()
-}
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(route)
-}
-
-async function sees(where: Page | Locator, text: string | RegExp): Promise<void> {
-  await expect.poll(() => where.getByText(text).first().isVisible(), { timeout: 10_000 }).toBe(true)
-}
-
-function reply<N extends EndpointName>(page: Page, endpoint: N): Promise<{ fields: URLSearchParams; body: Answer<N> }> {
-  return page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/api/${endpoint}`), { timeout: 15_000 })
-    .then(async (r) => {
-      const req = r.request()
-      const fields = new URL(req.url()).searchParams
-      const posted = req.postData()
-      if (posted) {
-        try {
-          for (const [k, v] of Object.entries(JSON.parse(posted) as Record<string, unknown>)) fields.set(k, String(v))
-        } catch {
-          for (const [k, v] of new URLSearchParams(posted)) fields.set(k, v)
-        }
-      }
-      return { fields, body: await r.json() as Answer<N> }
-    })
-}
-
-async function during<N extends EndpointName>(page: Page, endpoint: N, act: () => Promise<void>): Promise<{ fields: URLSearchParams; body: Answer<N> }> {
-  const answer = reply(page, endpoint)
-  await act()
-  return answer
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').filter({ hasText: text }).count(), { timeout: 10_000 }).toBeGreaterThan(0)
-}
-
 /** From the home tab to the nearby list around the phone's position; its first page. */
 async function nearby(page: Page): Promise<Card[]> {
   const list = await during(page, 'nearbywork',
@@ -143,12 +103,6 @@ function metres(juli: string): number {
   const m = /^([\d.]+)(m|km)$/.exec(juli)
   if (!m) throw new Error(`not a distance: ${juli}`)
   return Number(m[1]) * (m[2] === 'km' ? 1000 : 1)
-}
-
-async function confirmDialog(page: Page, title: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe(title)
-  await dialog.locator('.van-dialog__confirm').click()
 }
 
 /** The system back (the browser's back button in a browser). */
@@ -355,7 +309,7 @@ describe('taking a shift', () => {
     const take = async (): Promise<Answer<'receivingorder'>> => {
       await top(page).getByRole('button', { name: '接单' }).click()
       const taken = reply(page, 'receivingorder')
-      await confirmDialog(page, '是否接单')
+      await confirmDialog(page, '是否接单', 'title')
       const { fields, body } = await taken
       expect(fields.get('id')).toBe(String(card.id))
       await toast(page, body.msg)

@@ -1,6 +1,8 @@
-// Starts the real service (serving the built app) on a free port with a fresh
-// data folder, the same way `npm start` does, and hands its address to the tests.
-import { spawn, type ChildProcess } from 'node:child_process'
+// Builds the app for a gateway on a free port, starts the real service serving
+// that build on free ports with a fresh data folder, the same way `npm start`
+// does, and hands its address to the tests. Nothing here takes a fixed port, so
+// the tests run beside `npm start` or another run.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -42,36 +44,62 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
   throw new Error(`service did not answer at ${url}`)
 }
 
+/** The app built into a folder of its own, its push address pointing at `pushPort`. */
+function buildApp(pushPort: number): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'lilan-e2e-app-'))
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    env: { ...process.env, VITE_PUSH_URL: `ws://{host}:${pushPort}/` },
+    encoding: 'utf8',
+  })
+  if (r.status !== 0) {
+    rmSync(outDir, { recursive: true, force: true })
+    throw new Error(`the app did not build:\n${r.stdout}\n${r.stderr}`)
+  }
+  return outDir
+}
+
 export default async function setup(project: TestProject) {
-  // APP_DIST and PUSH_PORT let a run use its own build (built with a matching VITE_PUSH_URL) beside another one.
-  const appDist = process.env.APP_DIST ?? join(root, 'app', 'dist')
+  // PUSH_PORT (with APP_DIST, default app/dist) runs against a build made beforehand with a matching VITE_PUSH_URL.
+  const given = process.env.PUSH_PORT
+  const pushPort = given ? Number(given) : await freePort()
+  const ownBuild = given ? null : buildApp(pushPort)
+  const appDist = ownBuild ?? process.env.APP_DIST ?? join(root, 'app', 'dist')
   if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error(`${appDist} has no build: run \`npm run build -w app\` first (npm test does)`)
+    throw new Error(`${appDist} has no build: run \`npm run build -w app\` first`)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'lilan-e2e-'))
   const port = await freePort()
   const demoPassword = 'e2e-demo-pass1'
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, APP_DIST: appDist, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword, PUSH_PORT: process.env.PUSH_PORT ?? '8282' },
+    env: { ...process.env, APP_DIST: appDist, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword, PUSH_PORT: String(pushPort), LOG_FORMAT: 'json' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout?.on('data', (d) => { output += d })
   child.stderr?.on('data', (d) => { output += d })
+  const cleanUp = () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    if (ownBuild) rmSync(ownBuild, { recursive: true, force: true })
+  }
   const baseUrl = `http://127.0.0.1:${port}/`
   try {
     await waitFor(baseUrl, child, 30_000)
   } catch (e) {
     child.kill()
+    cleanUp()
     throw new Error(`${(e as Error).message}\n${output}`)
   }
   project.provide('baseUrl', baseUrl)
   project.provide('dataDir', dataDir)
   project.provide('demoPassword', demoPassword)
   return async () => {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    rmSync(dataDir, { recursive: true, force: true })
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    }
+    cleanUp()
   }
 }

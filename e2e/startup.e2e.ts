@@ -19,13 +19,17 @@ async function open(setup?: (page: Page) => Promise<void>): Promise<Page> {
 
 describe('startup page', () => {
   it('shows the advertisement and the countdown, then opens the login page', async () => {
-    const page = await open()
+    // The page's clock is ours: the countdown runs as fast as the test moves it.
+    const page = await open((p) => p.clock.install())
     const skip = page.getByRole('button', { name: /跳过/ })
     await expect.poll(() => skip.textContent()).toBe('5\u00a0\u00a0跳过')
     // The advertisement from the service replaces the built-in picture.
     await expect.poll(() => page.getByAltText('开屏广告').getAttribute('src')).toMatch(/^\/static\//)
-    await expect.poll(() => skip.textContent(), { timeout: 3000 }).toMatch(/^[34]\u00a0\u00a0跳过$/)
-    await expect.poll(() => visibleRoute(page), { timeout: 8000 }).toBe('pages/login/login')
+    await page.clock.runFor(1500)
+    expect(await skip.textContent()).toMatch(/^[34]\u00a0\u00a0跳过$/)
+    expect(await visibleRoute(page)).toBe('pages/index/loading')
+    await page.clock.runFor(4000)
+    await expect.poll(() => visibleRoute(page)).toBe('pages/login/login')
     await page.context().close()
   })
 
@@ -51,9 +55,13 @@ describe('startup page', () => {
   })
 
   it('without a reply to the picture list, shows the network toast and still proceeds', async () => {
-    const page = await open(async (p) => { await p.route('**/api/getstartuplist', (r) => r.abort('connectionfailed')) })
+    const page = await open(async (p) => {
+      await p.clock.install()
+      await p.route('**/api/getstartuplist', (r) => r.abort('connectionfailed'))
+    })
     await expect.poll(() => page.getByText('当前网络不佳').isVisible()).toBe(true)
-    await expect.poll(() => visibleRoute(page), { timeout: 8000 }).toBe('pages/login/login')
+    await page.clock.runFor(5500)
+    await expect.poll(() => visibleRoute(page)).toBe('pages/login/login')
     await page.context().close()
   })
 })

@@ -1,7 +1,10 @@
 import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import type { Page } from 'playwright-core'
-import type { Envelope, LoginReply } from '@lilan/protocol'
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import type { EndpointName, Envelope, LoginReply, ReplyOf } from '@lilan/protocol'
+
+export type { Envelope }
 
 export type Session = LoginReply
 
@@ -52,4 +55,62 @@ export async function setRealname(dataDir: string, phone: string, state: 'passed
     execFile(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', 'realname', phone, state], { cwd: root, env: { ...process.env, DATA_DIR: dataDir } },
       (err) => (err ? reject(new Error(`realname ${state} for ${phone} failed: ${err.message}`)) : resolve()))
   })
+}
+
+/** The page the user sees: lower pages of the stack stay in the document, hidden. */
+export function top(page: Page): Locator {
+  return page.locator('section[data-route]:visible').last()
+}
+
+export async function onRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(route)
+}
+
+export async function sees(where: Page | Locator, text: string | RegExp): Promise<void> {
+  await expect.poll(() => where.getByText(text).first().isVisible(), { timeout: 10_000 }).toBe(true)
+}
+
+export async function toast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').filter({ hasText: text }).count(), { timeout: 10_000 }).toBeGreaterThan(0)
+}
+
+/** The service's reply to `N`, its record as the contract names it. */
+export type Answer<N extends EndpointName> = Required<Envelope<ReplyOf<N>>>
+
+/** The next answer of `endpoint` to the page, with the fields it was asked with (query and body alike). */
+export function reply<N extends EndpointName>(page: Page, endpoint: N): Promise<{ fields: URLSearchParams; body: Answer<N> }> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/api/${endpoint}`), { timeout: 15_000 })
+    .then(async (r) => {
+      const req = r.request()
+      const fields = new URL(req.url()).searchParams
+      const posted = req.postData()
+      if (posted) {
+        try {
+          for (const [k, v] of Object.entries(JSON.parse(posted) as Record<string, unknown>)) fields.set(k, String(v))
+        } catch {
+          for (const [k, v] of new URLSearchParams(posted)) fields.set(k, v)
+        }
+      }
+      return { fields, body: await r.json() as Answer<N> }
+    })
+}
+
+/** The answer of `endpoint` to what `act` does. */
+export async function during<N extends EndpointName>(page: Page, endpoint: N, act: () => Promise<void>): Promise<{ fields: URLSearchParams; body: Answer<N> }> {
+  const answer = reply(page, endpoint)
+  await act()
+  return answer
+}
+
+/** Confirms the dialog of the platform's `ui.modal` / `ui.confirm` once it reads `text` (its message, or its title). */
+export async function confirmDialog(page: Page, text: string, part: 'message' | 'title' = 'message'): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible')
+  const at = part === 'title' ? '.van-dialog__header' : '.van-dialog__message'
+  await expect.poll(() => dialog.locator(at).textContent()).toBe(text)
+  await dialog.locator('.van-dialog__confirm').click()
+}
+
+/** Skips the startup page's countdown. */
+export async function skipStartup(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /跳过/ }).click()
 }

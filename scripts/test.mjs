@@ -1,5 +1,5 @@
 // `npm test`: typecheck, lint, unit, service and browser tests, then one summary.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -34,10 +34,39 @@ function vitest(name, projects) {
   return ok
 }
 
-run('typecheck', 'npm', ['run', '--silent', 'typecheck'])
+// The four typechecks share nothing, so they run at once; each one's output is
+// printed whole when it ends, so the outputs do not interleave.
+async function typecheck() {
+  console.log('\n=== typecheck ===')
+  const started = Date.now()
+  const checks = [['vue-tsc', 'app'], ['tsc', 'server'], ['tsc', 'protocol'], ['tsc', 'e2e']].map(([bin, project]) =>
+    new Promise((resolve) => {
+      const child = spawn('npx', [bin, '--noEmit', '-p', project], { cwd: root, env: process.env })
+      let output = ''
+      child.stdout.on('data', (d) => (output += d))
+      child.stderr.on('data', (d) => (output += d))
+      child.on('error', (err) => resolve({ project, ok: false, output: String(err) }))
+      child.on('close', (code) => resolve({ project, ok: code === 0, output }))
+    }).then((r) => {
+      console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${project}`)
+      if (r.output.trim()) process.stdout.write(r.output.endsWith('\n') ? r.output : r.output + '\n')
+      return r
+    }),
+  )
+  const results = await Promise.all(checks)
+  const failedOnes = results.filter((r) => !r.ok).map((r) => r.project)
+  const name = failedOnes.length ? `typecheck (failed: ${failedOnes.join(', ')})` : 'typecheck'
+  steps.push({ name, ok: failedOnes.length === 0, seconds: ((Date.now() - started) / 1000).toFixed(1) })
+}
+
+await typecheck()
 run('lint', 'npm', ['run', '--silent', 'lint'])
-vitest('unit and service tests', ['app', 'server'])
-if (run('build', 'npm', ['run', '--silent', 'build', '-w', 'app'])) vitest('browser tests', ['e2e'])
+// server* : the service tests on SQLite, and on PostgreSQL where the machine has it.
+vitest('unit and service tests', ['app', 'server*'])
+// The browser tests build the app themselves, for a gateway on a free port; this
+// build is the one `npm start` serves.
+run('build', 'npm', ['run', '--silent', 'build', '-w', 'app'])
+vitest('browser tests', ['e2e'])
 
 console.log('\n=== summary ===')
 for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'}  ${s.name} (${s.seconds}s)`)

@@ -2,6 +2,7 @@
 // and shows its own entry. They run outside the app shell, with the same
 // platform modules.
 import { http } from '@/platform/http'
+import { dom } from '@/platform/dom'
 import { config } from '@/config'
 import { sanitizeHtml } from '@/core/sanitize'
 
@@ -38,7 +39,7 @@ export async function showAgreement(entry: AgreementEntry, area: HTMLElement): P
   }
 }
 
-const area = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>('[data-agreement]')
+const area = dom.find('[data-agreement]')
 if (area) {
   const entry: AgreementEntry = area.dataset.agreement === '1' ? 1 : 0
   void showAgreement(entry, area)

@@ -30,6 +30,8 @@ export const config = {
   geocoderUrl: str(env.VITE_GEOCODER_URL, str(env.VITE_API_BASE_URL, '/') + 'geo/'),
   /** Map tile address with {z}, {x}, {y} (and {s}); empty: no tiles, the markers on a plain background. */
   mapTiles: str(env.VITE_MAP_TILES, ''),
+  /** The coordinate system the tiles are drawn in: 'wgs84', or 'gcj02' (most tile providers in China). */
+  mapTilesCrs: str(env.VITE_MAP_TILES_CRS, 'wgs84').toLowerCase() === 'gcj02' ? 'gcj02' as const : 'wgs84' as const,
   /** Show the first-run consent prompt in a browser too (it is Android-only otherwise). */
   browserConsent: str(env.VITE_BROWSER_CONSENT, '') === '1',
   /** Consent prompt version; a new version asks again. */

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 // Vant is imported per component where used (the functional toasts and dialogs
 // bring their own styles with platform/ui); only the base styles are global.
 import 'vant/es/style/base.css'
@@ -19,7 +18,6 @@ async function start(): Promise<void> {
   if (consentNeeded() && !(await consent.ensure(consentConfig, { beforePrompt: launchDone }))) return
   createNavigator(routes)
   const app = createApp(App)
-  app.use(createPinia())
   app.mount('#app')
 }
 

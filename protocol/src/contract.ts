@@ -17,6 +17,8 @@ import type {
   StaffProfileCard,
 } from './records-discovery'
 import type { AgreementEntry, LoginReply, Paged, StartupEntry, UploadMany, UploadOne, VersionInfo } from './records'
+import type { AgeEntry, AlipayOrderReply, PublishedPage, PublishedPositionView, RechargeView, ReleasePayment, WeixinOrderReply } from './records-payments'
+import type { CompanyAttestation, CompanyFields, PlaceFields, PlaceItem, PlaceRecord, RealnameFields, StaffAttestation } from './records-places'
 
 /** One endpoint: what goes out, and what the reply's `data` holds (`undefined`: nothing). */
 export interface Endpoint<F = Record<string, unknown>, R = unknown> {
@@ -45,6 +47,26 @@ type Empty = Record<never, never>
 /** Id fields travel as text or number; the service converts. */
 type Id = number | string
 type Page = { page?: number | string }
+/** Form fields as a screen sends them: each may be left out, numbers may travel as text. */
+/** What a release (and its edit) sends; `gowork_time` is the slots as JSON text. */
+interface ReleaseFields {
+  position: string
+  introduce: string
+  term: number
+  salary: string
+  sex: number
+  age_type: number
+  peoplecount: number
+  worktype_id: number
+  work_start_date: string
+  work_end_date: string
+  gowork_time: string
+  useplace_id: number
+  worktype_name: string
+}
+/** Fields the service reads as text or number alike, each checked by its rules. */
+type AnyText<T> = { [K in keyof T]?: string | number }
+type Sent<T> = { [K in keyof T]?: T[K] extends number ? number | string : T[K] }
 
 /** The job seeker's member of each pair → the employer's member. */
 export const PAIRS = {
@@ -222,25 +244,29 @@ export interface Singles {
   appmanualdateils: Endpoint<{ id: Id }, ManualArticle>
   getkefu: Endpoint<Empty, KefuEntry[]>
 
+  useplacelist: Endpoint<Page & { type?: string }, Paged<PlaceItem>>
+  useplaceadd: Endpoint<Sent<PlaceFields>, NoData>
+  useplaceeditview: Endpoint<{ id: Id }, PlaceRecord>
+  useplaceeditpost: Endpoint<Sent<PlaceFields> & { id: Id }, NoData>
+  useplaceedelete: Endpoint<{ id: Id }, NoData>
+  stafftranslaterealname: Endpoint<Sent<RealnameFields>, NoData>
+  translaterealname: Endpoint<Sent<CompanyFields>, NoData>
+  getstaffattestation: Endpoint<Empty, StaffAttestation>
+  getattestation: Endpoint<Empty, CompanyAttestation>
+
+  releaseworkview: Endpoint<Empty, WorkTypeGroup[]>
+  releasework: Endpoint<AnyText<ReleaseFields>, ReleasePayment>
+  employerworkpay: Endpoint<{ id?: Id; type?: Id }, NoData | AlipayOrderReply | WeixinOrderReply>
+  employerworklist: Endpoint<Page, PublishedPage>
+  employerworkcancel: Endpoint<{ id?: Id }, NoData>
+  employerworkdelete: Endpoint<{ id?: Id }, NoData>
+  employerworkview: Endpoint<{ id?: Id }, PublishedPositionView>
+  employerworkupdatepost: Endpoint<AnyText<ReleaseFields> & { id?: Id }, NoData>
+  agelist: Endpoint<Empty, AgeEntry[]>
+  rechargeview: Endpoint<Empty, RechargeView>
+  rechargepost: Endpoint<{ tttype?: Id; money?: Id }, AlipayOrderReply | WeixinOrderReply>
+
   // Not built yet: filled in by the issues of publishing, orders, attendance, wallet and reputation.
-  useplacelist: Pending
-  useplaceadd: Pending
-  useplaceeditview: Pending
-  useplaceeditpost: Pending
-  useplaceedelete: Pending
-  releaseworkview: Pending
-  releasework: Pending
-  employerworkpay: Pending
-  employerworklist: Pending
-  employerworkcancel: Pending
-  employerworkdelete: Pending
-  employerworkview: Pending
-  employerworkupdatepost: Pending
-  agelist: Pending
-  stafftranslaterealname: Pending
-  translaterealname: Pending
-  getstaffattestation: Pending
-  getattestation: Pending
   stafforder: Pending
   orderlist: Pending
   staffordercancel: Pending
@@ -269,8 +295,6 @@ export interface Singles {
   myincludedlist: Pending
   employerfanslist: Pending
   empersonne: Pending
-  rechargeview: Pending
-  rechargepost: Pending
   staffcreditview: Pending
   staffcreditlist: Pending
   staffcreditrecordlist: Pending

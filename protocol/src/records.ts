@@ -35,3 +35,6 @@ export interface Paged<T> {
   pages: number
   total?: number
 }
+
+export * from './records-places'
+export * from './records-payments'

@@ -12,25 +12,31 @@ import type { DB } from './db'
 import { clockOf, systemClock, type Clock } from './domain/clock'
 import { buildProviders, type Providers } from './providers'
 import { openSeeded } from './seed/seed'
-import { PushGateway } from './push/gateway'
+import { openPush, type Push } from './push'
+import { rateLimitStore, type SharedState } from './shared'
 import { registerEndpoint, type EndpointDef } from './plugins/endpoint'
 import type { Access } from './plugins/auth'
 import { setupBodies } from './plugins/body'
-import { setupErrors } from './plugins/errors'
-import { setupRequestLog } from './plugins/logging'
+import { clientErrorHandler, setupErrors } from './plugins/errors'
+import { prettyLogStream, setupRequestLog } from './plugins/logging'
 import { setupRequestLimits } from './plugins/rate-limit'
 import { contentEndpoints } from './routes/content'
 import { messagingEndpoints } from './routes/messaging'
 import { pushEndpoints } from './routes/push'
+import { healthRoutes } from './routes/health'
 import { uploadEndpoints } from './routes/uploads'
 import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-accounts'
 import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
+import { placesAreaEndpoints, placesAreaRoutes } from './routes/area-places'
+import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payments'
+import { advance } from './domain/publishing'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
     db: Kysely<DB>
-    push: PushGateway
+    push: Push
+    shared: SharedState
     /** The time every rule reads. */
     clock: Clock
     /** The outside services (SMS, sign-in, payout), sandboxes by default. */
@@ -54,13 +60,17 @@ export interface BuildOptions {
 
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
-  ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingEndpoints,
+  ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingEndpoints, ...placesAreaEndpoints,
+  ...paymentsAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig()
+  // Captured streams (tests) get JSON lines; standard output gets the configured format.
+  const logStream = options.logStream ?? (config.logFormat === 'pretty' ? prettyLogStream(process.stdout.isTTY === true) : undefined)
   const app = Fastify({
-    logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    clientErrorHandler,
     // Fastify's own request lines carry the full URL; ours (plugins/logging) carry the path only.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
@@ -69,21 +79,27 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ownDb = !options.db
   const clock = options.now ? clockOf(options.now) : systemClock
   const db = options.db ?? (await openSeeded(config, clock))
-  const push = await PushGateway.start({
-    host: config.pushHost,
-    port: config.pushPort,
-    pingSeconds: config.pushPingSeconds,
-    maxPerBinding: config.pushMaxPerBinding,
-    maxConnections: config.pushMaxConnections,
-    log: (msg) => app.log.warn(msg),
-  })
+  const { push, shared, close: closePush } = await openPush(config, (msg) => app.log.warn(msg))
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('push', push)
+  app.decorate('shared', shared)
   app.decorate('clock', clock)
   app.decorate('providers', buildProviders(db, clock, config, options.providers))
+  // The time-driven rules run at start and on every tick; each position's own part also runs before it changes.
+  const tick = async () => {
+    try {
+      await advance(db, clock.now())
+    } catch (err) {
+      app.log.error({ err }, 'clock tick failed')
+    }
+  }
+  await tick()
+  const ticker = setInterval(() => void tick(), config.clockTickSeconds * 1000)
+  ticker.unref()
   app.addHook('onClose', async () => {
-    await push.close()
+    clearInterval(ticker)
+    await closePush()
     if (ownDb) await db.destroy()
   })
 
@@ -97,12 +113,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await setupBodies(app)
 
-  await setupRequestLimits(app, { credentialPerMinute: config.credentialMaxPerAddressMinute })
+  await setupRequestLimits(app, { credentialPerMinute: config.credentialMaxPerAddressMinute, store: rateLimitStore(shared) })
+  await healthRoutes(app)
   for (const def of [...ALL_ENDPOINTS, ...(options.endpoints ?? [])]) registerEndpoint(app, def)
   app.all('/api/*', async () => ({ code: 0, msg: '接口不存在' }))
   // Pages and services of the areas outside /api/: sandbox sign-in and Alipay, the geocoder.
   await accountsAreaRoutes(app)
   await discoveryAreaRoutes(app)
+  await placesAreaRoutes(app)
+  await paymentsAreaRoutes(app)
 
   await mkdir(config.uploadDir, { recursive: true })
   // Uploaded and seeded files are raster pictures or our own drawings; nosniff
@@ -127,6 +146,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     index: false,
     setHeaders: assetHeaders,
   })
-  if (appDist) await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], dotfiles: 'deny' })
+  // The build puts .br and .gz beside its files; the one the client accepts is
+  // sent, and the plain file when there is none.
+  if (appDist) await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], dotfiles: 'deny', preCompressed: true })
   return app
 }

@@ -1,7 +1,9 @@
 // Settings come from the environment; every one has a default that works on a
 // fresh machine, and a bad value stops the start with a clear message.
+import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { yuanSetting } from './domain/money'
 
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_ROOT = resolve(SERVER_ROOT, '..')
@@ -50,6 +52,41 @@ export interface Config {
   /** Empty: a random key made at start. */
   sandboxSigninSecret: string
   alipayReturnUrl: string
+  /** Empty: everything shared stays in this process (one instance). */
+  redisUrl: string
+  redisPrefix: string
+  /** Names this instance in logs and in the fan-out; random unless set. */
+  instanceId: string
+  /** 'separate': the gateway runs as its own process (gateway-main.ts) and this one only relays to it. */
+  gatewayMode: 'inline' | 'separate'
+  pushMaxPerAddress: number
+  pushBindSeconds: number
+  pushTrustProxy: boolean
+  /** How long a stop waits for requests in flight before it cuts them. */
+  stopGraceSeconds: number
+  // HTTP edge and logging
+  /** Upload requests whose pictures may be held in memory at once. */
+  uploadMaxInFlight: number
+  /** `pretty`: one readable line per API request; `json`: one JSON object per line. */
+  logFormat: 'pretty' | 'json'
+  // Server database (empty: the SQLite file at dbFile).
+  /** postgres://user:password@host:port/name; never logged. */
+  databaseUrl: string
+  /** Connections each instance keeps to the server database. */
+  dbPoolSize: number
+  /** Development only: verifications and work places pass review the moment they are submitted. */
+  reviewAutoApprove: boolean
+  /** Payments and publishing; money in fen. */
+  employerServiceChargeFen: number
+  /** 0: positions are released uninsured. */
+  insurancePerDayFen: number
+  staffServiceChargeFen: number
+  paymentExpireMinutes: number
+  unpaidReleaseHours: number
+  clockTickSeconds: number
+  rechargeMaxFen: number
+  /** Empty: a random key made at start (one instance only). */
+  sandboxPaymentSecret: string
 }
 
 type Env = Record<string, string | undefined>
@@ -84,12 +121,25 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`setting ${name} must be on or off, got "${env[name]}"`)
 }
 
+function choice<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const v = text(env, name, fallback).toLowerCase()
+  if (!(allowed as readonly string[]).includes(v)) throw new Error(`setting ${name} must be one of ${allowed.join(', ')}, got "${env[name]}"`)
+  return v as T
+}
+
+function databaseUrl(env: Env): string {
+  const v = text(env, 'DATABASE_URL', '')
+  // The value may hold a password: the message does not repeat it.
+  if (v !== '' && !/^postgres(ql)?:\/\//i.test(v)) throw new Error('setting DATABASE_URL must start with postgres:// or postgresql://')
+  return v
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const host = text(env, 'HOST', '127.0.0.1')
   const port = int(env, 'PORT', 8080, 0, 65535)
   const dataDir = path(env, 'DATA_DIR', 'data')
   const publicUrl = text(env, 'PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, '')
-  const config: Config = {
+  const config = {
     host,
     port,
     pushHost: text(env, 'PUSH_HOST', host),
@@ -125,6 +175,40 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sandboxProviders: flag(env, 'SANDBOX_PROVIDERS', true),
     sandboxSigninSecret: text(env, 'SANDBOX_SIGNIN_SECRET', ''),
     alipayReturnUrl: text(env, 'ALIPAY_RETURN_URL', `${publicUrl}/test/alipayview`),
-  }
+    // HTTP edge and logging
+    uploadMaxInFlight: int(env, 'UPLOAD_MAX_IN_FLIGHT', 8, 1, 10_000),
+    logFormat: choice(env, 'LOG_FORMAT', env.NODE_ENV === 'production' ? 'json' : 'pretty', ['pretty', 'json'] as const),
+    // Server database
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    reviewAutoApprove: flag(env, 'REVIEW_AUTO_APPROVE', false),
+    employerServiceChargeFen: yuanSetting('EMPLOYER_SERVICE_CHARGE', env.EMPLOYER_SERVICE_CHARGE, '5.00', { maxFen: 99_999, zero: true }),
+    insurancePerDayFen: yuanSetting('INSURANCE_PER_DAY', env.INSURANCE_PER_DAY, '3.00', { maxFen: 99_999, zero: true }),
+    staffServiceChargeFen: yuanSetting('STAFF_SERVICE_CHARGE', env.STAFF_SERVICE_CHARGE, '2.00', { maxFen: 99_999, zero: true }),
+    paymentExpireMinutes: int(env, 'PAYMENT_EXPIRE_MINUTES', 30, 1, 24 * 60),
+    unpaidReleaseHours: int(env, 'UNPAID_RELEASE_HOURS', 24, 1, 24 * 30),
+    clockTickSeconds: int(env, 'CLOCK_TICK_SECONDS', 30, 1, 3600),
+    rechargeMaxFen: yuanSetting('RECHARGE_MAX', env.RECHARGE_MAX, '50000.00', { maxFen: 100_000_000 }),
+    sandboxPaymentSecret: text(env, 'SANDBOX_PAYMENT_SECRET', ''),
+  } as Config
+  Object.assign(config, scaleOut(env))
   return { ...config, ...overrides }
+}
+
+function scaleOut(env: Env): Partial<Config> {
+  const redisUrl = text(env, 'REDIS_URL', '')
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new Error('setting REDIS_URL must start with redis:// or rediss://')
+  const gatewayMode = text(env, 'GATEWAY_MODE', 'inline')
+  if (gatewayMode !== 'inline' && gatewayMode !== 'separate') throw new Error(`setting GATEWAY_MODE must be inline or separate, got "${gatewayMode}"`)
+  if (gatewayMode === 'separate' && !redisUrl) throw new Error('setting GATEWAY_MODE=separate needs REDIS_URL: the gateway process is reached through Redis')
+  return {
+    redisUrl,
+    redisPrefix: text(env, 'REDIS_PREFIX', 'lilan:'),
+    instanceId: text(env, 'INSTANCE_ID', randomBytes(4).toString('hex')),
+    gatewayMode,
+    pushMaxPerAddress: int(env, 'PUSH_MAX_PER_ADDRESS', 200, 1, 1_000_000),
+    pushBindSeconds: int(env, 'PUSH_BIND_SECONDS', 30, 1, 3600),
+    pushTrustProxy: flag(env, 'PUSH_TRUST_PROXY', false),
+    stopGraceSeconds: int(env, 'STOP_GRACE_SECONDS', 10, 1, 600),
+  }
 }

@@ -13,7 +13,7 @@ export const accountsOps: Record<string, OpsCommand> = {
       const row = await db.selectFrom('sms_outbox').select(['text', 'sent_at']).where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirst()
       const code = row?.text.match(/\d{6}/)?.[0]
       if (!row || !code) {
-        process.stderr.write(`no code has been sent to ${phone}\n`)
+        process.stderr.write(row ? `the latest message to ${phone} carries no code\n` : `no SMS code has been sent to ${phone}\n`)
         return 1
       }
       process.stdout.write(`${new Date(row.sent_at).toISOString()}  ${row.text}\n${code}\n`)

@@ -6,6 +6,8 @@ import { systemClock } from './domain/clock'
 import { openSeeded } from './seed/seed'
 import { accountsOps } from './ops-accounts'
 import { discoveryOps } from './ops-discovery'
+import { placesOps } from './ops-places'
+import { paymentsOps } from './ops-payments'
 
 export interface OpsCommand {
   /** One line: arguments and what it does. */
@@ -32,6 +34,8 @@ const commands: Record<string, OpsCommand> = {
   },
   ...accountsOps,
   ...discoveryOps,
+  ...placesOps,
+  ...paymentsOps,
 }
 
 function usage(): string {

@@ -6,7 +6,7 @@ import { createAccount, createSession, MAX_SESSIONS } from '../src/domain/accoun
 import { takeOrder } from '../src/domain/orders'
 import { lockedMinutes, recordFailure } from '../src/domain/login-guard'
 import { hashPassword, tokenHash, verifyPassword } from '../src/domain/passwords'
-import { EMPLOYER_PHONE, login, makeApp, PASSWORD, STAFF_PHONE, type TestApp } from './helpers'
+import { EMPLOYER_PHONE, login, makeApp, PASSWORD, sharedTestDatabase, STAFF_PHONE, type TestApp } from './helpers'
 
 let t: TestApp
 let staffToken: string
@@ -64,7 +64,7 @@ describe('login locks', () => {
 
   it('survive a rebuilt app on the same database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lilan-locks-'))
-    const env = { DB_FILE: join(dir, 'locks.sqlite'), LOGIN_MAX_FAILURES: '2' }
+    const env = { ...(await sharedTestDatabase(join(dir, 'locks.sqlite'))), LOGIN_MAX_FAILURES: '2' }
     try {
       const first = await makeApp(env)
       await attempt(first.app, STAFF_PHONE, 'bad0')

@@ -131,7 +131,7 @@ describe('ops sms', () => {
       out.length = 0
       expect(await accountsOps.sms.run(t.app.db, ['13911119999'])).toBe(1)
       expect(out).toEqual([])
-      expect(err.join('')).toBe('no code has been sent to 13911119999\n')
+      expect(err.join('')).toBe('no SMS code has been sent to 13911119999\n')
     } finally {
       spy.mockRestore()
       errSpy.mockRestore()

@@ -51,6 +51,35 @@ describe('/geo/reverse', () => {
   })
 })
 
+describe('/geo/places', () => {
+  const places = async (box: string) => (await get(`/geo/places?${box}`)).json().places as { name: string; kind: string; latitude: number; longitude: number }[]
+
+  it('names the places inside the box only, districts first', async () => {
+    const found = await places('south=39.88&west=116.36&north=39.94&east=116.44')
+    expect(found.map((p) => p.name)).toEqual(expect.arrayContaining(['东城区', '王府井']))
+    for (const p of found) {
+      expect(p.latitude).toBeGreaterThanOrEqual(39.88)
+      expect(p.latitude).toBeLessThanOrEqual(39.94)
+      expect(p.longitude).toBeGreaterThanOrEqual(116.36)
+      expect(p.longitude).toBeLessThanOrEqual(116.44)
+    }
+    const kinds = found.map((p) => p.kind)
+    expect(kinds.lastIndexOf('district')).toBeLessThan(kinds.findIndex((k) => k !== 'district'))
+    // nowhere near Beijing
+    expect(await places('south=23.1&west=113.3&north=23.15&east=113.35')).not.toContainEqual(expect.objectContaining({ name: '东城区' }))
+  })
+
+  it.each([
+    ['no box', ''],
+    ['a missing side', 'south=39.8&west=116.3&north=39.9'],
+    ['south above north', 'south=40&west=116.3&north=39.9&east=116.5'],
+    ['a box wider than a city', 'south=30&west=110&north=40&east=120'],
+    ['text for a number', 'south=a&west=116.3&north=39.9&east=116.5'],
+  ])('refuses %s with 400', async (_what, query) => {
+    expect((await get(`/geo/places?${query}`)).statusCode).toBe(400)
+  })
+})
+
 it('writes a municipality once in a formatted address', () => {
   expect(formatAddress({ province: '北京市', city: '北京市', district: '海淀区', street: '中关村街道' })).toBe('北京市海淀区中关村街道')
   expect(formatAddress({ province: '广东省', city: '广州市', district: '越秀区', street: '' })).toBe('广东省广州市越秀区')

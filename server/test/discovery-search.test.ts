@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { boxAround, cellOf, distanceText, haversineKm } from '../src/domain/geo'
 import { localDate } from '../src/domain/positions'
 import { MAP_CAP, NEARBY_CAP, rankQuery, type SearchFilters, type WageOrder } from '../src/domain/geo-search'
 import { discoveryMigrations } from '../src/db/migrations-discovery'
 import { makeApp, type TestApp } from './helpers'
+import { ON_POSTGRES } from './infra/database'
 import { account, call, offset, ORIGIN, position, workPlace } from './discovery-fixtures'
 
 let t: TestApp
@@ -65,7 +66,19 @@ describe('grid cells', () => {
     ['a day, by wage', { date: today }, 2],
   ] as Array<[string, SearchFilters, WageOrder]>)('are read through the geo index, not a scan of the table (%s)', async (_case, filters, order) => {
     const request = { lat: 39.9, lng: 116.4, filters, order, cap: 100, page: 2, size: 10, accountId: 1 }
-    const q = rankQuery(request, 20, today).compile(t.app.db)
+    if (ON_POSTGRES) {
+      const q = rankQuery(request, 20, today, 'postgres')
+      // A handful of rows is scanned faster than searched: forbid the scan, so the plan shows whether the index serves.
+      const plan = await t.app.db.transaction().execute(async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx)
+        return trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]))
+      })
+      const details = plan.rows.map((r) => r['QUERY PLAN']).join('\n')
+      expect(details).toMatch(/Index (Only )?Scan using positions_geo on positions g[\s\S]*Index Cond: \(\(work_status = 1\) AND \(cell >= r?\.?"?\*?VALUES\*?"?\.column1\) AND \(cell <= /)
+      expect(details).not.toMatch(/Seq Scan on positions/)
+      return
+    }
+    const q = rankQuery(request, 20, today)
     const plan = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))
     const details = plan.rows.map((r) => r.detail).join('\n')
     // Every read of the positions goes through an index; the grid through the geo index by cell range.

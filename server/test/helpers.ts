@@ -5,6 +5,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app'
 import { loadConfig } from '../src/config'
+import { databaseSettings } from './infra/database'
 
 export const STAFF_PHONE = '13800000001'
 export const EMPLOYER_PHONE = '13800000002'
@@ -38,7 +39,7 @@ export async function makeApp(
   options: Omit<BuildOptions, 'config' | 'logStream' | 'now'> & { start?: number } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lilan-server-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, DB_FILE: ':memory:', PUSH_PORT: '0', DEMO_PASSWORD: PASSWORD, ...TEST_ENV, ...env })
+  const config = loadConfig({ DATA_DIR: dataDir, DB_FILE: ':memory:', PUSH_PORT: '0', DEMO_PASSWORD: PASSWORD, ...TEST_ENV, ...(await testDatabase()), ...env })
   const lines: string[] = []
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -123,4 +124,20 @@ export const IMAGES = {
   jpg: (tag = '') => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`jpg-body${tag}`)]),
   gif: (tag = '') => Buffer.from(`GIF89a-gif-body${tag}`),
   webp: (tag = '') => Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from(`WEBPVP8 ${tag}`)]),
+}
+
+// ---------- the database under test ----------
+
+/** SQLite in memory, or in the `server-pg` project a fresh PostgreSQL database (see infra/database.ts). */
+export function testDatabase(): Promise<Record<string, string>> {
+  return databaseSettings()
+}
+
+/**
+ * One database that several test apps open in turn or side by side: a SQLite
+ * file at `file`, or in the `server-pg` project one fresh PostgreSQL database.
+ */
+export async function sharedTestDatabase(file: string): Promise<Record<string, string>> {
+  const settings = await databaseSettings()
+  return settings.DATABASE_URL ? settings : { DB_FILE: file }
 }

@@ -2,6 +2,7 @@
 // `api/releaseworkview` with a last entry "其它" for a typed name, and one
 // work type at most.
 import { post } from '@/core/request'
+import { QUIETLY, reactTo } from '@/core/reply'
 import { sameEntry, type WorkType, type WorkTypeGroup } from './work-types'
 
 export const RELEASE_OTHER = '其它'
@@ -15,11 +16,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 function entry(v: Record<string, unknown>): WorkType {
   const id = typeof v.id === 'number' || typeof v.id === 'string' ? v.id : ''
   return { id, name: typeof v.name === 'string' ? v.name : '' }
-}
-
-/** What shows before the reply (and stays after a failed load): one empty category. */
-export function unloadedCatalogue(): WorkTypeGroup[] {
-  return [{ id: '', name: '', erlist: [] }]
 }
 
 /** The catalogue's categories (anything else: none), then "其它". */
@@ -36,8 +32,9 @@ export function pickOne(chosen: readonly WorkType[], e: WorkType): WorkType[] {
   return chosen.length === 0 && !chosen.some((c) => sameEntry(c, e)) ? [e] : [...chosen]
 }
 
-/** Loads the release catalogue; a failed load keeps what `into` holds. */
-export async function loadReleaseCatalogue(into: { value: unknown }): Promise<void> {
+/** The release catalogue for the chooser's `catalogue`; null without a usable reply (the chooser keeps what it shows). */
+export async function loadReleaseCatalogue(): Promise<unknown[] | null> {
   const reply = await post('releaseworkview')
-  if (reply.ok && reply.code === 1 && Array.isArray(reply.data)) into.value = reply.data
+  if (!reactTo(reply, QUIETLY) || !Array.isArray(reply.data)) return null
+  return reply.data
 }

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import type { RouteTable } from '@/platform/navigation'
 import { NO_REPLY, type Answer } from '../../test/fakes'
 import { mountApp } from '../../test/harness'
-import { CHAT_ROUTE, chatWithService, openConversation, urgeEmployer } from './conversation'
+import { CHAT_ROUTE, chatWithEmployer, chatWithService, openConversation, urgeEmployer } from './conversation'
 
 const Stub = defineComponent({ render: () => h('p', 'stub') })
 const table: RouteTable = {
@@ -68,10 +68,32 @@ describe('opening a conversation', () => {
     expect(app.toasts()).toEqual([])
   })
 
-  it('two taps in a row open the chat twice: nothing guards it', async () => {
-    const app = await start({ staffchatgenerate: { code: 1, msg: '', data: { id: 12, type: 2, receive_id: 7, receivedata: { name: 'x' } } } })
-    await Promise.all([urgeEmployer({ employer_id: 7 }), urgeEmployer({ employer_id: 7 })])
+  it('a second tap while the first opening is out opens nothing more, whichever action it is', async () => {
+    const app = await start({
+      getkefu: { code: 1, msg: '', data: [{ id: 3 }] },
+      staffchatgenerate: { code: 1, msg: '', data: { id: 12, type: 2, receive_id: 7, receivedata: { name: 'x' } } },
+    })
+    const held = app.defer('staffchatgenerate')
+    const first = chatWithEmployer({ employer_id: 7, employer_name: '东城物流' })
+    const again = [chatWithEmployer({ employer_id: 7 }), urgeEmployer({ employer_id: 7 }), chatWithService('staff')]
+    await expect(Promise.all(again)).resolves.toEqual([false, false, false])
+    held.resolve({ code: 1, msg: '', data: { id: 12 } })
+    await expect(first).resolves.toBe(true)
     await app.flush()
-    expect(app.routes()).toEqual(['pages/order/order', CHAT_ROUTE, CHAT_ROUTE])
+    expect(app.calls('staffchatgenerate')).toHaveLength(1)
+    expect(app.calls('getkefu')).toHaveLength(0)
+    expect(app.routes()).toEqual(['pages/order/order', CHAT_ROUTE])
+    // once it has been answered, the next tap opens again
+    await app.nav.back()
+    await expect(urgeEmployer({ employer_id: 7 })).resolves.toBe(true)
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/order/order', CHAT_ROUTE])
+  })
+
+  it('a refused opening frees the next tap too', async () => {
+    const app = await start({ staffchatgenerate: NO_REPLY })
+    await expect(urgeEmployer({ employer_id: 7 })).resolves.toBe(false)
+    app.reply('staffchatgenerate', { code: 1, msg: '', data: { id: 12 } })
+    await expect(urgeEmployer({ employer_id: 7 })).resolves.toBe(true)
   })
 })

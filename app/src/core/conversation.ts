@@ -5,6 +5,8 @@ import { navigation } from '@/platform/navigation'
 import type { ConversationRecord as ConversationReply } from '@lilan/protocol'
 import { request, toastMsg, toastNoReply, type Loose } from './request'
 import { pairName } from './pair'
+import { text } from './text'
+import { reactTo } from './reply'
 
 export const CHAT_ROUTE = 'pages/Information-details/Information-details'
 
@@ -34,9 +36,6 @@ export interface OpenConversation {
   party?: { name: unknown; id: unknown }
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 function isService(type: unknown): boolean {
   return text(type) === '3'
@@ -56,12 +55,30 @@ export function chatQuery(record: ConversationRecord, opts: OpenConversation): C
   }
 }
 
+// One opening at a time, whoever asks: a second tap while the first is out
+// would push a second chat page over the first.
+let opening = false
+
+async function once(run: () => Promise<boolean>): Promise<boolean> {
+  if (opening) return false
+  opening = true
+  try {
+    return await run()
+  } finally {
+    opening = false
+  }
+}
+
 /**
  * Finds or creates the conversation and pushes the chat page. A refusal shows
  * its `msg` and opens nothing: a chat page without a conversation id would be
  * a dead end. Resolves true when the chat was opened.
  */
-export async function openConversation(opts: OpenConversation): Promise<boolean> {
+export function openConversation(opts: OpenConversation): Promise<boolean> {
+  return once(() => open(opts))
+}
+
+async function open(opts: OpenConversation): Promise<boolean> {
   const reply = await request(pairName('staffchatgenerate', opts.side), {
     data: { type: opts.type, receive_id: text(opts.receiveId) },
   })
@@ -95,11 +112,12 @@ export function urgeEmployer(order: { employer_id?: unknown }): Promise<boolean>
  * service's list is the party. Without a reply, or without any account, the
  * action ends quietly.
  */
-export async function chatWithService(side: ChatSide): Promise<boolean> {
-  const list = await request('getkefu', { method: 'POST' })
-  if (!list.ok) return false
-  if (list.code !== 1) { if (list.msg !== '') toastMsg(list.msg); return false }
-  const first = Array.isArray(list.data) ? (list.data[0] as { id?: unknown } | undefined) : undefined
-  if (!first || text(first.id) === '') return false
-  return openConversation({ side, type: '3', receiveId: first.id })
+export function chatWithService(side: ChatSide): Promise<boolean> {
+  return once(async () => {
+    const list = await request('getkefu', { method: 'POST' })
+    if (!reactTo(list, { noReply: false, skipEmpty: true })) return false
+    const first = Array.isArray(list.data) ? (list.data[0] as { id?: unknown } | undefined) : undefined
+    if (!first || text(first.id) === '') return false
+    return open({ side, type: '3', receiveId: first.id })
+  })
 }

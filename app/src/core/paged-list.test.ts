@@ -5,7 +5,7 @@ import type { RouteTable } from '@/platform/navigation'
 import { mountApp } from '../../test/harness'
 import { NO_REPLY } from '../../test/fakes'
 import { usePagedList } from './paged-list'
-import PagedList from './PagedList.vue'
+import PagedList from '@/components/PagedList.vue'
 
 // A list screen the way the real ones are built: fetch on load, rows through the slot.
 const ListPage = defineComponent({

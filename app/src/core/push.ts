@@ -101,3 +101,17 @@ export async function $getUid(): Promise<void> {
   const identity = identityOf(userdata)
   if (identity === 1 || identity === 2) open(identity)
 }
+
+/**
+ * The binding after an identity has just been stored: started, never awaited,
+ * and a failure is only logged (without its details), since the screen has
+ * already moved on.
+ */
+export function bindPushQuietly(): void {
+  const failed = (err: unknown) => console.log('推送绑定失败', err instanceof Error ? err.message : '')
+  try {
+    void $getUid().catch(failed)
+  } catch (err) {
+    failed(err)
+  }
+}

@@ -2,6 +2,7 @@
 // storage afresh: another screen may have just written the key.
 import { storage } from '@/platform/storage'
 import { secureStorage } from '@/platform/secure-storage'
+import { text } from './text'
 
 export const KEYS = {
   token: 'token',
@@ -19,9 +20,6 @@ export function savefromKey(employerId: string | number): string {
   return 'savefrom' + String(employerId)
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** The stored token, "" when nobody logged in. */
 export function getToken(): string {
@@ -99,4 +97,34 @@ export function getRemember(): Promise<string> {
 
 export function setRemember(password: string): Promise<void> {
   return secureStorage.set(KEYS.remember, password)
+}
+
+/** The home map's last centre; only its latitude and longitude are read back. */
+export interface MapCentre { latitude: number; longitude: number }
+
+function coordinate(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** A stored centre as written (a record, or its JSON text); anything unusable is none. */
+export function centreOf(value: unknown): MapCentre | null {
+  let v = value
+  if (typeof v === 'string') {
+    if (v === '') return null
+    try { v = JSON.parse(v) } catch { return null }
+  }
+  if (!v || typeof v !== 'object') return null
+  const latitude = coordinate((v as Record<string, unknown>).latitude)
+  const longitude = coordinate((v as Record<string, unknown>).longitude)
+  return latitude === null || longitude === null ? null : { latitude, longitude }
+}
+
+export function getMapCentre(): MapCentre | null {
+  return centreOf(storage.getSync(KEYS.mapStorage))
+}
+
+/** Keeps the whole centre record as the home map holds it (a plain copy: no reactive proxy is stored). */
+export function saveMapCentre(record: MapCentre): void {
+  storage.setSync(KEYS.mapStorage, JSON.parse(JSON.stringify(record)))
 }

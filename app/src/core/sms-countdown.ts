@@ -2,7 +2,8 @@
 // button shows the seconds left and taps do nothing.
 import { onBeforeUnmount, ref } from 'vue'
 import { ui } from '@/platform/ui'
-import { request, toastMsg, toastNoReply, type TokenMode } from './request'
+import { request, toastMsg, type TokenMode } from './request'
+import { reactTo } from './reply'
 
 export const SMS_TITLE = '获取验证码'
 export const SMS_SECONDS = 60
@@ -53,8 +54,7 @@ export function useSmsCountdown(opts: SmsOptions) {
     // before the reply's toast: the indicator and the toast share one layer
     if (opts.loading) ui.hideLoading()
     if (!opts.showReply) return
-    if (!reply.ok) toastNoReply()
-    else toastMsg(reply.msg)
+    reactTo(reply, { msg: 'always' })
   }
 
   onBeforeUnmount(stop)

@@ -3,10 +3,12 @@ import { navigation } from '@/platform/navigation'
 import { signIn } from '@/platform/sign-in'
 import type { OutsideUser, SignInProvider } from '@/platform/types'
 import type { LoginReply, OutsideSignInReply } from '@lilan/protocol'
-import { post, toastMsg, toastNoReply, type Loose, type ReplyTo } from '@/core/request'
+import { post, type Loose, type ReplyTo } from '@/core/request'
 import { identityOf, saveLogin } from '@/core/session'
-import { $getUid } from '@/core/push'
+import { bindPushQuietly } from '@/core/push'
 import { useAppStore } from '@/store'
+import { text } from '@/core/text'
+import { reactTo } from '@/core/reply'
 
 export type LoginData = Loose<LoginReply>
 export type SignInData = Loose<OutsideSignInReply>
@@ -20,15 +22,6 @@ export interface ThirdsUserData {
   appleid?: string
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
-function runPushBinding(): void {
-  void Promise.resolve()
-    .then(() => $getUid())
-    .catch((err: unknown) => console.log('推送绑定失败', err instanceof Error ? err.message : ''))
-}
 
 /**
  * Stores the login of a successful reply and leads on: without an identity to
@@ -45,7 +38,7 @@ export function usersType(data: LoginData | null | undefined): void {
   }
   useAppStore().saveuserdata(data?.identity)
   saveLogin(token, data?.identity)
-  runPushBinding()
+  bindPushQuietly()
   void navigation.switchTab('pages/index/index').catch((err: unknown) => console.log('打开首页失败', err))
 }
 
@@ -58,8 +51,7 @@ function reason(err: unknown): string {
  * stores nothing (a reply without a token is no login).
  */
 function signedIn(reply: ReplyTo<'wxuserlogin' | 'applelogin'>): SignInData | null {
-  if (!reply.ok) { toastNoReply(); return null }
-  if (reply.code !== 1) { toastMsg(reply.msg); return null }
+  if (!reactTo(reply)) return null
   return reply.data ?? {}
 }
 

@@ -1,5 +1,9 @@
 // The application store: four fields, each with its one setter.
-import { defineStore } from 'pinia'
+import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
+
+// Set up here, not in main, so pinia loads with the first page that uses the
+// store; a pinia given to the app (tests) still wins.
+if (!getActivePinia()) setActivePinia(createPinia())
 
 export const useAppStore = defineStore('app', {
   state: () => ({

@@ -4,14 +4,57 @@ import { availableParallelism } from 'node:os'
 import { dirname } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely'
+import type pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely'
 import type { DB } from './types'
+import { isPostgresUrl, postgresPool } from './dialect'
 import { migrate } from './migrations'
 
 export type { DB } from './types'
 
-/** Opens (creating if needed) the SQLite file and migrates it; seeding is the caller's. */
-export async function openDatabase(file: string): Promise<Kysely<DB>> {
+export interface OpenOptions {
+  /** Connections to a PostgreSQL server; SQLite has one writer and its reader threads. */
+  poolSize?: number
+}
+
+/** Connections kept to a PostgreSQL server when no size is given. */
+export const DEFAULT_POOL_SIZE = 10
+
+/**
+ * Opens the database and migrates it (seeding is the caller's): `target` is a
+ * `postgres://` address, or else the SQLite file (created if needed; `:memory:`
+ * for a throwaway one).
+ */
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Kysely<DB>> {
+  const db = isPostgresUrl(target) ? openPostgres(target, options.poolSize ?? DEFAULT_POOL_SIZE) : openSqlite(target)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return db
+}
+
+function openPostgres(url: string, size: number): Kysely<DB> {
+  const pool = postgresPool(url, size)
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  serverPools.set(db, pool)
+  return db
+}
+
+const serverPools = new WeakMap<Kysely<DB>, pg.Pool>()
+
+/**
+ * The connection pool of a PostgreSQL database, for the few reads that run as
+ * named prepared statements (the builder's driver prepares none, and planning
+ * the geo search costs about as much as running it); none for SQLite.
+ */
+export function serverPool(db: Kysely<DB>): pg.Pool | undefined {
+  return serverPools.get(db)
+}
+
+function openSqlite(file: string): Kysely<DB> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('foreign_keys = ON')
@@ -21,12 +64,6 @@ export async function openDatabase(file: string): Promise<Kysely<DB>> {
   const connection = withStatementCache(sqlite, STATEMENTS_KEPT, () => void pool?.close())
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) })
   if (pool) pools.set(db, pool)
-  try {
-    await migrate(db)
-  } catch (err) {
-    await db.destroy()
-    throw err
-  }
   return db
 }
 
@@ -75,13 +112,18 @@ export function readPool(db: Kysely<DB>): ReadPool | undefined {
   return pools.get(db)
 }
 
-// Plain CommonJS, so the thread needs no TypeScript loader.
+// Plain CommonJS, so the thread needs no TypeScript loader. A read may name a
+// function (its source, compiled once per thread) that turns the rows into
+// what the caller wants, so only the finished result crosses back.
 const READER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
 const kept = new Map()
-parentPort.on('message', ({ id, text, params }) => {
+const finishers = new Map()
+// Names a TypeScript loader may have wrapped around functions in their source.
+const __name = (f) => f
+parentPort.on('message', ({ id, text, params, finish, args }) => {
   try {
     let statement = kept.get(text)
     if (!statement) {
@@ -89,16 +131,29 @@ parentPort.on('message', ({ id, text, params }) => {
       if (kept.size >= workerData.kept) kept.delete(kept.keys().next().value)
       kept.set(text, statement)
     }
-    parentPort.postMessage({ id, rows: statement.all(params) })
+    const rows = statement.all(params)
+    if (finish === undefined) return parentPort.postMessage({ id, rows })
+    let fn = finishers.get(finish)
+    if (!fn) finishers.set(finish, (fn = new Function('__name', 'return (' + finish + ')')(__name)))
+    parentPort.postMessage({ id, rows: fn(rows, ...args) })
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) })
   }
 })
 `
 
+/**
+ * Turns a read's rows into its result inside the reader thread. It is sent as
+ * source, so it may use only its arguments (structured-clonable values) and globals.
+ */
+export interface Finish<R, T> {
+  fn: (rows: R[], ...args: any[]) => T
+  args: unknown[]
+}
+
 interface Waiting {
   worker: Worker
-  ok: (rows: unknown[]) => void
+  ok: (result: any) => void
   fail: (err: Error) => void
 }
 
@@ -121,7 +176,10 @@ export class ReadPool {
   ) {}
 
   /** Rows of a read-only statement; never for one that writes, nor inside a transaction (the readers do not see it). */
-  all<R>(query: CompiledQuery<R>): Promise<R[]> {
+  all<R>(query: CompiledQuery<R>): Promise<R[]>
+  /** The same, finished in the thread. */
+  all<R, T>(query: CompiledQuery<R>, finish: Finish<R, T>): Promise<T>
+  all<R, T>(query: CompiledQuery<R>, finish?: Finish<R, T>): Promise<R[] | T> {
     if (this.closed) return Promise.reject(new Error('database closed'))
     if (this.workers.length === 0) this.start()
     // The least busy thread takes it.
@@ -129,9 +187,9 @@ export class ReadPool {
     for (const w of this.workers) if ((this.busy.get(w) ?? 0) < (this.busy.get(worker) ?? 0)) worker = w
     const id = ++this.seq
     this.busy.set(worker, (this.busy.get(worker) ?? 0) + 1)
-    return new Promise<R[]>((ok, fail) => {
-      this.waiting.set(id, { worker, ok: ok as (rows: unknown[]) => void, fail })
-      worker.postMessage({ id, text: query.sql, params: query.parameters })
+    return new Promise<R[] | T>((ok, fail) => {
+      this.waiting.set(id, { worker, ok, fail })
+      worker.postMessage({ id, text: query.sql, params: query.parameters, finish: finish && sourceOf(finish.fn), args: finish?.args })
     })
   }
 
@@ -170,6 +228,13 @@ export class ReadPool {
       this.busy.set(worker, 0)
     }
   }
+}
+
+const sources = new WeakMap<object, string>()
+function sourceOf(fn: (...a: any[]) => unknown): string {
+  let source = sources.get(fn)
+  if (source === undefined) sources.set(fn, (source = fn.toString()))
+  return source
 }
 
 export const now = (): string => new Date().toISOString()

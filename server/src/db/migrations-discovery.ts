@@ -1,13 +1,16 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { dialectOf, idColumn, intType } from './dialect'
 
 // Migrations of the discovery area, named by time stamp so they sort after the foundation's.
 export const discoveryMigrations: Record<string, Migration> = {
   '20261223T030000_discovery': {
     async up(db: Kysely<any>) {
+      const int = intType(db)
+      const id = idColumn(db)
       await db.schema
         .createTable('work_places')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('employer_id', 'integer', (c) => c.notNull().references('accounts.id'))
+        .addColumn('id', ...id)
+        .addColumn('employer_id', int, (c) => c.notNull().references('accounts.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('contacts', 'text', (c) => c.notNull())
         .addColumn('phone', 'text', (c) => c.notNull())
@@ -19,11 +22,11 @@ export const discoveryMigrations: Record<string, Migration> = {
         .addColumn('latitude', 'double precision', (c) => c.notNull())
         .addColumn('longitude', 'double precision', (c) => c.notNull())
         .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('is_default', int, (c) => c.notNull().defaultTo(1))
         .addColumn('licenseimg', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('idcode_z', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('idcode_f', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', int, (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('deleted_at', 'text')
         .execute()
@@ -31,40 +34,44 @@ export const discoveryMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('positions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('employer_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('useplace_id', 'integer', (c) => c.notNull().references('work_places.id'))
+        .addColumn('id', ...id)
+        .addColumn('employer_id', int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('useplace_id', int, (c) => c.notNull().references('work_places.id'))
         .addColumn('position', 'text', (c) => c.notNull())
         .addColumn('introduce', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('worktype_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('worktype_id', int, (c) => c.notNull().defaultTo(0))
         .addColumn('worktype_name', 'text', (c) => c.notNull())
-        .addColumn('term', 'integer', (c) => c.notNull())
-        .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(3))
-        .addColumn('age_type', 'integer', (c) => c.notNull().defaultTo(7))
-        .addColumn('peoplecount', 'integer', (c) => c.notNull())
-        .addColumn('recruitedpeople', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('hourlywage_fen', 'integer', (c) => c.notNull())
-        .addColumn('workhour', 'integer', (c) => c.notNull())
-        .addColumn('daysalary_fen', 'integer', (c) => c.notNull())
-        .addColumn('staffservicecharge_fen', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('isinsurance', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('term', int, (c) => c.notNull())
+        .addColumn('sex', int, (c) => c.notNull().defaultTo(3))
+        .addColumn('age_type', int, (c) => c.notNull().defaultTo(7))
+        .addColumn('peoplecount', int, (c) => c.notNull())
+        .addColumn('recruitedpeople', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('hourlywage_fen', int, (c) => c.notNull())
+        .addColumn('workhour', int, (c) => c.notNull())
+        .addColumn('daysalary_fen', int, (c) => c.notNull())
+        .addColumn('staffservicecharge_fen', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('isinsurance', int, (c) => c.notNull().defaultTo(1))
         .addColumn('work_start_date', 'text', (c) => c.notNull())
         .addColumn('work_end_date', 'text', (c) => c.notNull())
         .addColumn('gowork_time', 'text', (c) => c.notNull())
         .addColumn('latitude', 'double precision', (c) => c.notNull())
         .addColumn('longitude', 'double precision', (c) => c.notNull())
         .addColumn('cell', 'bigint', (c) => c.notNull())
-        .addColumn('work_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('work_status', int, (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addCheckConstraint('positions_head_count', sql`recruitedpeople >= 0 and recruitedpeople <= peoplecount`)
         .execute()
       // The geo search reads candidates from this index alone: open positions by cell
       // range, then the columns its ranking and filters need, so no table row is read
-      // until a page is chosen.
+      // until a page is chosen. SQLite's indexes carry the row's id by themselves;
+      // PostgreSQL's must be given it.
       await db.schema
         .createIndex('positions_geo')
         .on('positions')
-        .columns(['work_status', 'cell', 'latitude', 'longitude', 'hourlywage_fen', 'term', 'worktype_id', 'work_start_date', 'work_end_date', 'peoplecount', 'recruitedpeople'])
+        .columns([
+          'work_status', 'cell', 'latitude', 'longitude', 'hourlywage_fen', 'term', 'worktype_id', 'work_start_date', 'work_end_date', 'peoplecount', 'recruitedpeople',
+          ...(dialectOf(db) === 'postgres' ? ['id'] : []),
+        ])
         .execute()
       await db.schema.createIndex('positions_employer').on('positions').columns(['employer_id', 'work_status']).execute()
       await db.schema.createIndex('positions_place').on('positions').columns(['useplace_id', 'work_status']).execute()
@@ -72,11 +79,11 @@ export const discoveryMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('orders')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('work_id', 'integer', (c) => c.notNull().references('positions.id'))
-        .addColumn('staff_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('employer_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('id', ...id)
+        .addColumn('work_id', int, (c) => c.notNull().references('positions.id'))
+        .addColumn('staff_id', int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('employer_id', int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('state', int, (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
       // One live order per job seeker and position; a cancelled one (state 2) does not count.
@@ -86,20 +93,20 @@ export const discoveryMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('favourites')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('staff_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
-        .addColumn('work_id', 'integer', (c) => c.notNull().references('positions.id').onDelete('cascade'))
+        .addColumn('id', ...id)
+        .addColumn('staff_id', int, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('work_id', int, (c) => c.notNull().references('positions.id').onDelete('cascade'))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addUniqueConstraint('favourites_once', ['staff_id', 'work_id'])
         .execute()
 
       await db.schema
         .createTable('conversations')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('a_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('a_identity', 'integer', (c) => c.notNull())
-        .addColumn('b_id', 'integer', (c) => c.notNull().references('accounts.id'))
-        .addColumn('b_identity', 'integer', (c) => c.notNull())
+        .addColumn('id', ...id)
+        .addColumn('a_id', int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('a_identity', int, (c) => c.notNull())
+        .addColumn('b_id', int, (c) => c.notNull().references('accounts.id'))
+        .addColumn('b_identity', int, (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .addUniqueConstraint('conversations_pair', ['a_id', 'a_identity', 'b_id', 'b_identity'])
@@ -108,11 +115,11 @@ export const discoveryMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('chat_messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('conversation_id', 'integer', (c) => c.notNull().references('conversations.id').onDelete('cascade'))
-        .addColumn('sender_id', 'integer', (c) => c.notNull())
-        .addColumn('sender_identity', 'integer', (c) => c.notNull())
-        .addColumn('kind', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('id', ...id)
+        .addColumn('conversation_id', int, (c) => c.notNull().references('conversations.id').onDelete('cascade'))
+        .addColumn('sender_id', int, (c) => c.notNull())
+        .addColumn('sender_identity', int, (c) => c.notNull())
+        .addColumn('kind', int, (c) => c.notNull().defaultTo(1))
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('read_at', 'text')
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -121,17 +128,17 @@ export const discoveryMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('customer_service')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('account_id', 'integer', (c) => c.notNull().unique().references('accounts.id'))
+        .addColumn('id', ...id)
+        .addColumn('account_id', int, (c) => c.notNull().unique().references('accounts.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('enabled', int, (c) => c.notNull().defaultTo(1))
         .execute()
 
       await db.schema
         .createTable('verifications')
-        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('account_id', int, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('state', 'text', (c) => c.notNull())
         .addColumn('realname', 'text', (c) => c.notNull().defaultTo(''))
@@ -150,16 +157,16 @@ export const discoveryMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('manual_articles')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...id)
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('center', 'text', (c) => c.notNull())
-        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort', int, (c) => c.notNull().defaultTo(0))
+        .addColumn('enabled', int, (c) => c.notNull().defaultTo(1))
         .execute()
 
       await db.schema
         .createTable('gazetteer')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...id)
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('province', 'text', (c) => c.notNull())

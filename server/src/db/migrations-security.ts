@@ -1,14 +1,17 @@
 import { type Kysely, type Migration } from 'kysely'
+import { idColumn, intType } from './dialect'
 
 // Sign-in failures and locks and the SMS codes sent per client address, kept in the database so
 // they survive restarts and count across instances; and the contacts that let an employer see a job seeker.
 export const securityMigrations: Record<string, Migration> = {
   '20261223T160000_security': {
     async up(db: Kysely<any>) {
+      const int = intType(db)
+      const id = idColumn(db)
       await db.schema
         .createTable('login_failures')
         .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('failures', int, (c) => c.notNull().defaultTo(0))
         .addColumn('first_at', 'bigint', (c) => c.notNull())
         .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute()
@@ -16,7 +19,7 @@ export const securityMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('sms_sends')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...id)
         .addColumn('address_hash', 'text', (c) => c.notNull())
         .addColumn('sent_at', 'bigint', (c) => c.notNull())
         .execute()
@@ -24,8 +27,8 @@ export const securityMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('staff_contacts')
-        .addColumn('staff_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
-        .addColumn('employer_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('staff_id', int, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('employer_id', int, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('staff_contacts_pk', ['employer_id', 'staff_id'])
         .execute()

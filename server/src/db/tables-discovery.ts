@@ -29,6 +29,8 @@ export interface WorkPlacesTable {
   /** Review: 0 waiting, 2 refused, 3 passed. */
   status: Generated<number>
   created_at: string
+  /** Last edit; empty until the first. */
+  updated_at: Generated<string>
   /** Set when the employer removes the place; positions keep pointing at it. */
   deleted_at: string | null
 }
@@ -71,6 +73,18 @@ export interface PositionsTable {
   /** 0 waiting for payment, 1 recruiting, 2 cancelled, 3 completed, 4 at work. */
   work_status: Generated<number>
   created_at: string
+  /** The employer's service charge per person and day, as priced at release. */
+  servicecharge_fen: Generated<number>
+  /** Insurance per person and day, as priced at release (0: uninsured). */
+  insurance_fen: Generated<number>
+  /** Days from the start date to the end date, both counted. */
+  work_day: Generated<number>
+  /** What the release costs: head count × one place's share. */
+  totalamount_fen: Generated<number>
+  /** The next time-driven instant (ISO): the purge in 0, the start in 1; else null. */
+  due_at: string | null
+  paid_at: string | null
+  deleted_at: string | null
 }
 
 /** A job seeker's order on a position; state 1 taken … 7 refused. */
@@ -143,6 +157,8 @@ export interface VerificationsTable {
   /** JSON list of picture paths. */
   company_img: Generated<string>
   updated_at: string
+  /** When the user last submitted; null for records set by operators or seeds alone. */
+  submitted_at: string | null
 }
 
 export interface ManualArticlesTable {

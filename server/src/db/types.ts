@@ -47,9 +47,10 @@ export interface AgreementsTable {
 import type { AccountsAreaTables } from './tables-accounts'
 import type { DiscoveryAreaTables } from './tables-discovery'
 import type { SecurityTables } from './tables-security'
+import type { PaymentsAreaTables } from './tables-payments'
 
 /** Each area declares its tables in db/tables-<area>.ts. */
-export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables {
+export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables {
   accounts: AccountsTable
   sessions: SessionsTable
   uploads: UploadsTable

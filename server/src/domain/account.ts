@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
 import type { LoginReply } from '@lilan/protocol'
 import type { Account } from '../db/types'
 import type { Clock } from './clock'
+import { insertionOrder } from '../db/dialect'
 import { accountKey, addressKey, clearFailures, lockedMinutes, phoneKey, recordFailure, type LockRule } from './login-guard'
 import { dummyHash, hashPassword, newToken, tokenHash, verifyPassword } from './passwords'
 import { Refusal } from './refusal'
@@ -27,15 +27,10 @@ export async function createSession(db: Db, clock: Clock, accountId: number): Pr
       .insertInto('sessions')
       .values({ token_hash: tokenHash(token), account_id: accountId, created_at: new Date(clock.now()).toISOString() })
       .execute()
-    // rowid follows insertion order, unlike created_at, which can tie within a millisecond.
-    const older = await trx
-      .selectFrom('sessions')
-      .select('token_hash')
-      .where('account_id', '=', accountId)
-      .orderBy(sql`rowid`, 'desc')
-      .limit(-1)
-      .offset(MAX_SESSIONS)
-      .execute()
+    // Insertion order, unlike created_at, which can tie within a millisecond.
+    const older = (
+      await trx.selectFrom('sessions').select('token_hash').where('account_id', '=', accountId).orderBy(insertionOrder(trx, 'sessions'), 'desc').execute()
+    ).slice(MAX_SESSIONS)
     if (older.length > 0) {
       await trx.deleteFrom('sessions').where('token_hash', 'in', older.map((o) => o.token_hash)).execute()
     }
@@ -124,7 +119,8 @@ export const defaultName = (phone: string): string => `栎岚用户${phone.slice
 
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code ?? ''
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  // SQLite's codes, then PostgreSQL's unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
 export async function accountByPhone(db: Db, phone: string) {

@@ -1,7 +1,8 @@
 import { CompiledQuery, type Kysely } from 'kysely'
 import type { DB } from '../db/types'
-import { readPool } from '../db'
-import { boxAround, haversineKm } from './geo'
+import { readPool, serverPool } from '../db'
+import { dialectOf, type DialectName } from '../db/dialect'
+import { boxAround, type Box } from './geo'
 import { CARD_COLUMNS, localDate, type CardRow } from './positions'
 
 /** Largest distance searched, in km. */
@@ -65,6 +66,60 @@ const orders = (t: string) => [`${t}d2, ${t}id`, `${t}wage, ${t}d2, ${t}id`, `${
 const ORDERS = orders('')
 const PAGE_ORDERS = orders('page.')
 
+/** What decides a ranking statement's text; the values themselves are bound parameters. */
+interface Shape {
+  dialect: DialectName
+  bands: number
+  term: boolean
+  date: boolean
+  worktypeId: boolean
+  names: number
+  order: WageOrder
+  limit: number
+  offset: number
+  cap: number
+}
+
+function shapeOf(r: SearchRequest, box: Box, dialect: DialectName): Shape {
+  const { filters } = r
+  // Limits and offsets are written into the text: SQLite plans a bound LIMIT far worse.
+  const whole = (n: number) => Math.max(0, Math.trunc(n))
+  // Pages end with the `cap`-th position, however many more lie within the radius.
+  const offset = whole((r.page - 1) * r.size)
+  return {
+    dialect,
+    bands: box.ranges.length,
+    term: filters.term !== undefined,
+    date: filters.date !== undefined,
+    worktypeId: filters.worktypeId !== undefined,
+    names: filters.worktypeNames?.length ?? 0,
+    order: r.order,
+    limit: whole(Math.min(r.size, r.cap - offset)),
+    offset,
+    cap: whole(r.cap),
+  }
+}
+
+/**
+ * The parameters in the order `rankText` places them: the centre (twice each,
+ * and the longitude's scale), the bands' cell ranges, the latitude span, the
+ * day, the filters, the circle, the caller.
+ */
+function rankParams(r: SearchRequest, box: Box, km: number, today: string): unknown[] {
+  const { lat, lng, filters } = r
+  const cos2 = Math.cos((lat * Math.PI) / 180) ** 2
+  const params: unknown[] = [lat, lat, lng, lng, cos2]
+  for (const [from, to] of box.ranges) params.push(from, to)
+  params.push(box.minLat, box.maxLat, today)
+  if (filters.term !== undefined) params.push(filters.term)
+  if (filters.date !== undefined) params.push(filters.date, filters.date)
+  if (filters.worktypeId !== undefined) params.push(filters.worktypeId)
+  if (filters.worktypeNames?.length) params.push(...filters.worktypeNames)
+  const within = (km / KM_PER_DEG) ** 2
+  params.push(within, within, r.accountId)
+  return params
+}
+
 /**
  * One page of the `cap` nearest open positions within `km`, with their cards
  * and favourite marks, in one statement: the geo index is read by cell ranges
@@ -75,50 +130,94 @@ const PAGE_ORDERS = orders('page.')
  *
  * The text is written here rather than through the query builder, whose
  * compiling cost more than SQLite's run: it holds only our own names and whole
- * numbers, every outside value is a bound parameter, in the order written.
+ * numbers, every outside value is a bound parameter.
  */
-export function rankQuery(r: SearchRequest, km: number, today: string) {
-  const { lat, lng, filters } = r
-  const box = boxAround(lat, lng, km)
-  const cos2 = Math.cos((lat * Math.PI) / 180) ** 2
-  const params: unknown[] = []
-  const v = (value: unknown) => {
-    params.push(value)
-    return '?'
-  }
-  const d2 = `(g.latitude - ${v(lat)}) * (g.latitude - ${v(lat)}) + (g.longitude - ${v(lng)}) * (g.longitude - ${v(lng)}) * ${v(cos2)}`
-  // Limits and offsets are written into the text: SQLite plans a bound LIMIT far worse.
-  const whole = (n: number) => String(Math.max(0, Math.trunc(n)))
-  // Pages end with the `cap`-th position, however many more lie within the radius.
-  const offset = (r.page - 1) * r.size
-  // CROSS JOIN keeps SQLite from turning the loop inside out (every open position,
-  // then the ranges); PostgreSQL reads it as an ordinary join.
-  let text = `with near as materialized (select g.id, g.hourlywage_fen as wage, ${d2} as d2`
-  text += ` from (values ${box.ranges.map(([from, to]) => `(${v(from)}, ${v(to)})`).join(', ')}) as r cross join positions as g`
-  text += ` where g.work_status = 1 and g.cell between r.column1 and r.column2 and g.latitude between ${v(box.minLat)} and ${v(box.maxLat)}`
-  text += ` and g.recruitedpeople < g.peoplecount and g.work_end_date >= ${v(today)}`
-  if (filters.term !== undefined) text += ` and g.term = ${v(filters.term)}`
-  if (filters.date !== undefined) text += ` and g.work_start_date <= ${v(filters.date)} and g.work_end_date >= ${v(filters.date)}`
-  const { worktypeId, worktypeNames } = filters
-  if (worktypeId !== undefined || worktypeNames?.length) {
+function rankText(s: Shape): string {
+  let n = 0
+  // PostgreSQL numbers its parameters and must be told the type of those it cannot infer.
+  const v = (type?: string) => (s.dialect === 'postgres' ? `$${++n}${type ? `::${type}` : ''}` : '?')
+  const d2 = `(g.latitude - ${v('float8')}) * (g.latitude - ${v('float8')}) + (g.longitude - ${v('float8')}) * (g.longitude - ${v('float8')}) * ${v('float8')}`
+  const ranges = Array.from({ length: s.bands }, () => `(${v('bigint')}, ${v('bigint')})`).join(', ')
+  let conds = ` where g.work_status = 1 and g.cell between r.column1 and r.column2 and g.latitude between ${v('float8')} and ${v('float8')}`
+  conds += ` and g.recruitedpeople < g.peoplecount and g.work_end_date >= ${v()}`
+  if (s.term) conds += ` and g.term = ${v()}`
+  if (s.date) conds += ` and g.work_start_date <= ${v()} and g.work_end_date >= ${v()}`
+  if (s.worktypeId || s.names) {
     const alts = []
-    if (worktypeId !== undefined) alts.push(`g.worktype_id = ${v(worktypeId)}`)
-    if (worktypeNames?.length) alts.push(`g.worktype_name in (${worktypeNames.map(v).join(', ')})`)
-    text += ` and (${alts.join(' or ')})`
+    if (s.worktypeId) alts.push(`g.worktype_id = ${v()}`)
+    if (s.names) alts.push(`g.worktype_name in (${Array.from({ length: s.names }, () => v()).join(', ')})`)
+    conds += ` and (${alts.join(' or ')})`
   }
+  // Each band must be its own range scan of the index. CROSS JOIN keeps SQLite
+  // from turning the loop inside out (every open position, then the ranges);
+  // PostgreSQL needs a LATERAL subquery it cannot flatten (OFFSET 0), or it
+  // may read the index whole.
+  const candidates = `select g.id, g.hourlywage_fen as wage, ${d2} as d2`
+  let text = 'with near as materialized ('
+  text +=
+    s.dialect === 'postgres'
+      ? `select x.id, x.wage, x.d2 from (values ${ranges}) as r cross join lateral (${candidates} from positions as g${conds} offset 0) as x order by x.d2, x.id`
+      : `${candidates} from (values ${ranges}) as r cross join positions as g${conds} order by d2, g.id`
   // The circle is cut after ranking, so the distance is worked out once per
   // candidate: nearest first, those within it come before any beyond.
-  const within = (km / KM_PER_DEG) ** 2
-  text += ` order by d2, g.id limit ${whole(r.cap)}),`
-  text += ` summary as (select count(*) as n, max(d2) as far from near where d2 <= ${v(within)}),`
-  text += ` page as (select id, wage, d2 from near where d2 <= ${v(within)} order by ${ORDERS[r.order]}`
-  text += ` limit ${whole(Math.min(r.size, r.cap - offset))} offset ${whole(offset)})`
+  text += ` limit ${s.cap}),`
+  text += ` summary as (select count(*) as n, max(d2) as far from near where d2 <= ${v('float8')}),`
+  text += ` page as (select id, wage, d2 from near where d2 <= ${v('float8')} order by ${ORDERS[s.order]}`
+  text += ` limit ${s.limit} offset ${s.offset})`
   // The one-row summary leads the joins, so an empty page still answers the count.
-  text += ` select summary.n, summary.far, ${PAGE_COLUMNS}, exists (select 1 from favourites as f where f.staff_id = ${v(r.accountId)} and f.work_id = p.id) as saved`
-  text += ` from summary left join page on true left join positions as p on p.id = page.id order by ${PAGE_ORDERS[r.order]}`
-  const compiled = CompiledQuery.raw(text, params) as CompiledQuery<Ranked>
-  // Compiled like a builder's query, for SQLite whatever the executor.
-  return { compile: (_db?: Kysely<DB>): CompiledQuery<Ranked> => compiled }
+  text += ` select summary.n, summary.far, ${PAGE_COLUMNS}, exists (select 1 from favourites as f where f.staff_id = ${v()} and f.work_id = p.id) as saved`
+  text += ` from summary left join page on true left join positions as p on p.id = page.id order by ${PAGE_ORDERS[s.order]}`
+  return text
+}
+
+// Statement texts by shape: a search builds only its parameters. Shapes are
+// few (bands, filters present, order, page), the bound keeps them so.
+// Each text has a name of its own for PostgreSQL's prepared statements, never reused.
+const texts = new Map<string, { text: string; name: string }>()
+const TEXTS_KEPT = 2_000
+let named = 0
+
+function cachedText(s: Shape): { text: string; name: string } {
+  const key = `${s.dialect}|${s.bands}|${+s.term}${+s.date}${+s.worktypeId}|${s.names}|${s.order}|${s.limit}|${s.offset}|${s.cap}`
+  let found = texts.get(key)
+  if (found === undefined) {
+    found = { text: rankText(s), name: `geo_rank_${++named}` }
+    if (texts.size >= TEXTS_KEPT) texts.delete(texts.keys().next().value as string)
+    texts.set(key, found)
+  }
+  return found
+}
+
+/** The ranking statement, and the name it is prepared under on PostgreSQL. */
+export function rankQuery(r: SearchRequest, km: number, today: string, dialect: DialectName = 'sqlite'): CompiledQuery<Ranked> & { name: string } {
+  const box = boxAround(r.lat, r.lng, km)
+  const { text, name } = cachedText(shapeOf(r, box, dialect))
+  return { ...(CompiledQuery.raw(text, rankParams(r, box, km, today)) as CompiledQuery<Ranked>), name }
+}
+
+interface RankedPage extends SearchPage {
+  /** Squared flat-earth distance (degrees) of the farthest ranked. */
+  far: number
+}
+
+/**
+ * The statement's rows as the page's cards. SQLite's reader threads run it
+ * too (sent as source), so it uses nothing but its arguments: no imports, no
+ * names from around it.
+ */
+export function finishPage(ranked: Ranked[], lat: number, lng: number): RankedPage {
+  const rad = Math.PI / 180
+  const rows: FoundCard[] = []
+  for (const row of ranked) {
+    if (row.id === null) continue
+    const { n: _n, far: _far, saved, ...card } = row
+    const c = card as CardRow
+    // Great-circle distance, as geo.ts's haversineKm.
+    const h = Math.sin(((c.latitude - lat) * rad) / 2) ** 2 + Math.cos(lat * rad) * Math.cos(c.latitude * rad) * Math.sin(((c.longitude - lng) * rad) / 2) ** 2
+    const km = 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)))
+    rows.push(Object.assign(c, { km, saved: Boolean(saved) }))
+  }
+  return { total: Number(ranked[0].n), far: ranked[0].far ?? 0, rows }
 }
 
 /**
@@ -132,29 +231,29 @@ export async function searchPage(db: Kysely<DB>, r: SearchRequest): Promise<Sear
   let km = radiusHints.get(area) ?? SEARCH_STEPS_KM[0]
   // The ranking is the heaviest read of the service: off the event loop where it can be.
   const pool = readPool(db)
-  let ranked: Ranked[]
-  let n: number
+  const server = serverPool(db)
+  const dialect = dialectOf(db)
+  const run = async (query: ReturnType<typeof rankQuery>): Promise<RankedPage> => {
+    if (pool) return pool.all(query, { fn: finishPage, args: [r.lat, r.lng] })
+    const rows = server
+      ? ((await server.query({ name: query.name, text: query.sql, values: [...query.parameters] })).rows as Ranked[])
+      : (await db.executeQuery<Ranked>(query)).rows
+    return finishPage(rows, r.lat, r.lng)
+  }
+  let page: RankedPage
   for (;;) {
-    const query = rankQuery(r, km, today).compile()
-    ranked = pool ? await pool.all(query) : (await db.executeQuery(query)).rows
-    n = Number(ranked[0].n)
-    if (n >= r.cap || km >= SEARCH_RADIUS_KM) break
+    page = await run(rankQuery(r, km, today, dialect))
+    if (page.total >= r.cap || km >= SEARCH_RADIUS_KM) break
     // Too few: the next step, or a later one when the density just seen asks for it.
-    const guess = n ? 1.1 * km * Math.sqrt(r.cap / n) : 0
+    const guess = page.total ? 1.1 * km * Math.sqrt(r.cap / page.total) : 0
     km = SEARCH_STEPS_KM.find((step) => step > km && step >= guess) ?? SEARCH_RADIUS_KM
   }
   if (Object.keys(r.filters).length === 0) {
     // The radius that held the `cap` nearest here, with a margin for the points around.
-    const far = Math.sqrt(ranked[0].far ?? 0) * KM_PER_DEG
-    hint(area, n >= r.cap ? Math.min(SEARCH_RADIUS_KM, HINT_MARGIN * far) : SEARCH_RADIUS_KM)
+    const far = Math.sqrt(page.far) * KM_PER_DEG
+    hint(area, page.total >= r.cap ? Math.min(SEARCH_RADIUS_KM, HINT_MARGIN * far) : SEARCH_RADIUS_KM)
   }
-  const rows: FoundCard[] = []
-  for (const { n: _n, far: _far, saved, ...card } of ranked) {
-    if (card.id === null) continue
-    const c = card as CardRow
-    rows.push({ ...c, km: haversineKm(r.lat, r.lng, c.latitude, c.longitude), saved: Boolean(saved) })
-  }
-  return { total: n, rows }
+  return { total: page.total, rows: page.rows }
 }
 
 // The next search in an area starts with the radius that held the `cap`

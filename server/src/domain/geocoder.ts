@@ -37,6 +37,33 @@ export async function searchPlaces(db: Kysely<DB>, q: string, near?: { lat: numb
   }))
 }
 
+/** A place name drawn on a map that has no tiles. */
+export interface MapLabel {
+  name: string
+  kind: string
+  latitude: number
+  longitude: number
+}
+
+export const LABEL_LIMIT = 60
+const LABEL_RANK: Record<string, number> = { district: 0, landmark: 1, street: 2 }
+
+/**
+ * Places inside a box (south ≤ lat ≤ north, west ≤ lng ≤ east), districts
+ * first, then landmarks and streets, nearest the box's middle first within each.
+ */
+export async function placesInBox(db: Kysely<DB>, box: { south: number; west: number; north: number; east: number }, limit = LABEL_LIMIT): Promise<MapLabel[]> {
+  const rows = await db.selectFrom('gazetteer').selectAll()
+    .where('latitude', '>=', box.south).where('latitude', '<=', box.north)
+    .where('longitude', '>=', box.west).where('longitude', '<=', box.east)
+    .execute()
+  const midLat = (box.south + box.north) / 2
+  const midLng = (box.west + box.east) / 2
+  const ranked = rows.map((r) => ({ r, rank: LABEL_RANK[r.kind] ?? 3, d: haversineKm(midLat, midLng, r.latitude, r.longitude) }))
+  ranked.sort((a, b) => a.rank - b.rank || a.d - b.d || a.r.id - b.r.id)
+  return ranked.slice(0, limit).map(({ r }) => ({ name: r.name, kind: r.kind, latitude: r.latitude, longitude: r.longitude }))
+}
+
 /**
  * The address of a point: the nearest street or landmark within a few
  * kilometres gives district and street; farther out, the nearest district

@@ -2,8 +2,10 @@ import { sql } from 'kysely'
 import type { Clock } from './clock'
 import { Refusal } from './refusal'
 import { inTransaction, type Db } from './transaction'
+import { isUniqueViolation } from './account'
 import { localDate, POSITION_MISSING } from './positions'
 import { realnameState } from './verification'
+import { advance } from './publishing'
 
 export const TAKE_OK = '接单成功'
 export const NO_REALNAME = '请先实名认证'
@@ -27,6 +29,8 @@ export async function takeOrder(db: Db, clock: Clock, staffId: number, workId: n
   if (state === 'refused') throw new Refusal(REALNAME_REFUSED)
 
   const today = localDate(now)
+  // However late the timer, a position whose start has come is at work before anyone takes it.
+  await advance(db, now.getTime(), workId)
   return inTransaction(db, async (trx) => {
     const p = await trx
       .selectFrom('positions')
@@ -57,6 +61,10 @@ export async function takeOrder(db: Db, clock: Clock, staffId: number, workId: n
       .values({ work_id: workId, staff_id: staffId, employer_id: p.employer_id, state: 1, created_at: now.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow()
+      .catch((err: unknown) => {
+        // Two takes by one job seeker at once both pass the check above; the unique index stops the second.
+        throw isUniqueViolation(err) ? new Refusal(ALREADY_TAKEN) : err
+      })
     return order.id
   })
 }

@@ -1,6 +1,8 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { SmsProvider } from '../providers/sms'
 import type { Clock } from './clock'
+import { sql } from 'kysely'
+import { lockName } from '../db/dialect'
 import { addressKey } from './login-guard'
 import { Refusal } from './refusal'
 import { inTransaction, type Db } from './transaction'
@@ -58,6 +60,10 @@ export async function sendSmsCode(ctx: SmsContext, rawPhone: string, address: st
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // One transaction from the checks to the inserts, so two requests at once cannot both pass them.
   const ids = await inTransaction(db, async (trx) => {
+    // On a server database the counts below are read under these locks (always in
+    // this order), so requests at once cannot all pass them.
+    await lockName(trx, `sms-address:${sender}`)
+    await lockName(trx, `sms:${phone}`)
     await trx.deleteFrom('sms_sends').where('sent_at', '<', t - HOUR).execute()
     const fromAddress = await trx
       .selectFrom('sms_sends')
@@ -121,11 +127,18 @@ export async function useSmsCode(db: Db, clock: Clock, attemptsAllowed: number, 
     .executeTakeFirst()
   if (!row) throw new Refusal(SMS_NONE)
   if (row.expires_at <= t) throw new Refusal(SMS_EXPIRED)
-  if (row.attempts >= attemptsAllowed) throw new Refusal(SMS_TOO_MANY)
+  // Each entry takes one attempt before it is compared, in one conditional update:
+  // entries sent at once cannot all read the same count and all be weighed.
+  const claimed = await db
+    .updateTable('sms_codes')
+    .set({ attempts: sql`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('attempts', '<', attemptsAllowed)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!claimed) throw new Refusal(SMS_TOO_MANY)
   if (row.code_hash !== codeHash(phone, code)) {
-    const attempts = row.attempts + 1
-    await db.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
-    const left = attemptsAllowed - attempts
+    const left = attemptsAllowed - Number(claimed.attempts)
     throw new Refusal(left > 0 ? `${SMS_WRONG}，还可尝试${left}次` : SMS_TOO_MANY)
   }
   // Conditional, so two requests racing with the same code cannot both pass.

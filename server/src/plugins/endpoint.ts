@@ -5,6 +5,8 @@ import { Compile } from 'typebox/compile'
 import type { Envelope } from '@lilan/protocol'
 import { accessRefusal, resolveAuth, tokenOf, type Access, type Auth } from './auth'
 import { Refusal } from './envelope'
+import { MALFORMED, TOO_LARGE_REQUEST } from './errors'
+import { TOO_LARGE, TOO_LARGE_IN_ALL } from '../domain/uploads'
 
 export interface UploadedFile {
   field: string
@@ -45,37 +47,69 @@ function copyInto(target: Record<string, unknown>, source: unknown): void {
 }
 
 const MULTIPART_REFUSALS: Record<string, (app: FastifyInstance) => string> = {
-  FST_REQ_FILE_TOO_LARGE: () => '图片过大',
+  FST_REQ_FILE_TOO_LARGE: () => TOO_LARGE,
   FST_FILES_LIMIT: (app) => `图片数量过多，最多${app.config.uploadMaxFiles}张`,
   FST_PARTS_LIMIT: () => '参数过多',
   FST_FIELDS_LIMIT: () => '参数过多',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: () => '请求格式不正确',
 }
 
+export const UPLOADS_BUSY = '上传人数过多，请稍后再试'
+
+// Room for boundaries, part headers and the few text fields beside the pictures.
+const MULTIPART_OVERHEAD = 256 * 1024
+
+const uploadsInFlight = new WeakMap<FastifyInstance, number>()
+
+/**
+ * Reads a multipart body part by part. Bytes are counted as they arrive and
+ * parsing stops at the request's limit (at once when the declared length is
+ * over it), so a refused request never holds more than an accepted one.
+ */
 async function readMultipart(
   app: FastifyInstance,
   request: FastifyRequest,
   fields: Record<string, unknown>,
   files: UploadedFile[] | null,
 ): Promise<void> {
-  const { uploadMaxFileBytes, uploadMaxFiles } = app.config
+  const { uploadMaxFileBytes, uploadMaxFiles, uploadMaxRequestBytes } = app.config
+  const limit = files ? uploadMaxRequestBytes : (app.initialConfig.bodyLimit ?? 1024 * 1024)
+  const tooLarge = files ? TOO_LARGE_IN_ALL : TOO_LARGE_REQUEST
+  const declared = Number(request.headers['content-length'])
+  if (Number.isFinite(declared) && declared > limit + MULTIPART_OVERHEAD) throw new Refusal(tooLarge)
+  let total = 0
   try {
     const parts = request.parts({
       limits: { fileSize: uploadMaxFileBytes, files: uploadMaxFiles, fields: 100, fieldSize: 64 * 1024, parts: uploadMaxFiles + 100 },
     })
     for await (const part of parts) {
-      if (part.type === 'file') {
-        if (files) files.push({ field: part.fieldname, data: await part.toBuffer() })
-        else part.file.resume()
-      } else if (!FORBIDDEN_KEYS.has(part.fieldname)) {
+      if (FORBIDDEN_KEYS.has(part.fieldname)) throw new Refusal(MALFORMED)
+      if (part.type === 'field') {
+        total += Buffer.byteLength(String(part.value))
+        if (total > limit) throw new Refusal(tooLarge)
         fields[part.fieldname] = part.value
+        continue
       }
+      const chunks: Buffer[] = []
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        total += chunk.length
+        if (total > limit) throw new Refusal(tooLarge)
+        if (part.file.truncated) throw new Refusal(TOO_LARGE)
+        if (files) chunks.push(chunk)
+      }
+      if (part.file.truncated) throw new Refusal(TOO_LARGE)
+      if (files) files.push({ field: part.fieldname, data: Buffer.concat(chunks) })
     }
   } catch (err) {
+    // Stop feeding the parser. The rest of the body is read and dropped, never
+    // held, so the client can finish sending and read the refusal.
+    request.raw.unpipe()
+    request.raw.resume()
+    if (err instanceof Refusal) throw err
     const code = (err as { code?: string }).code
     const refusal = code ? MULTIPART_REFUSALS[code] : undefined
-    if (refusal) throw new Refusal(refusal(app))
-    throw err
+    // Whatever else the parser throws (no boundary, a truncated body, a part
+    // header it cannot read) is a malformed request, not a fault of ours.
+    throw new Refusal(refusal ? refusal(app) : MALFORMED)
   }
 }
 
@@ -110,6 +144,7 @@ export function registerEndpoint(app: FastifyInstance, def: EndpointDef<TObject,
     method: ['GET', 'POST'],
     url: `/api/${def.name}`,
     handler: async (request, reply) => {
+      let holdsUploadSlot = false
       try {
         // Who is calling is settled before any body is read, so refused callers cost nothing.
         const auth = await resolveAuth(app.db, tokenOf(request))
@@ -119,8 +154,16 @@ export function registerEndpoint(app: FastifyInstance, def: EndpointDef<TObject,
         const raw: Record<string, unknown> = {}
         copyInto(raw, request.query)
         const files: UploadedFile[] = []
-        if (request.isMultipart()) await readMultipart(app, request, raw, def.files ? files : null)
-        else copyInto(raw, request.body)
+        if (request.isMultipart()) {
+          if (def.files) {
+            // Pictures stay in memory until they are checked and stored: bound how many requests hold them at once.
+            const inFlight = uploadsInFlight.get(app) ?? 0
+            if (inFlight >= app.config.uploadMaxInFlight) return { code: 0, msg: UPLOADS_BUSY }
+            uploadsInFlight.set(app, inFlight + 1)
+            holdsUploadSlot = true
+          }
+          await readMultipart(app, request, raw, def.files ? files : null)
+        } else copyInto(raw, request.body)
 
         // Query strings carry text only: Convert turns "2" into 2 where the schema wants a number.
         const converted = Value.Convert(def.fields, raw) as Record<string, unknown>
@@ -130,6 +173,8 @@ export function registerEndpoint(app: FastifyInstance, def: EndpointDef<TObject,
       } catch (err) {
         if (err instanceof Refusal) return { code: err.code, msg: err.msg }
         throw err
+      } finally {
+        if (holdsUploadSlot) uploadsInFlight.set(app, (uploadsInFlight.get(app) ?? 1) - 1)
       }
     },
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import rateLimit from '@fastify/rate-limit'
+import type { Redis } from 'ioredis'
 
 /** Endpoints that try a password, a code or a credential, or cost a message. */
 export const CREDENTIAL_ENDPOINTS = [
@@ -18,8 +19,8 @@ export const TOO_FREQUENT = '请求过于频繁，请稍后再试'
 export interface RequestLimits {
   /** Requests one client address may make to the credential endpoints per minute, all together. */
   credentialPerMinute: number
-  /** Where the counts live; the process's memory by default, a shared store when instances run side by side. */
-  store?: FastifyRateLimitStoreCtor
+  /** Where the counts live: this process's memory, or Redis when instances run side by side. */
+  store?: { redis?: Redis; nameSpace: string }
 }
 
 /**
@@ -28,7 +29,7 @@ export interface RequestLimits {
  * are kept in the database by the rules themselves.
  */
 export async function setupRequestLimits(app: FastifyInstance, limits: RequestLimits): Promise<void> {
-  await app.register(rateLimit, { global: false, ...(limits.store ? { store: limits.store } : {}) })
+  await app.register(rateLimit, { global: false, ...(limits.store ?? {}) })
   const credential = app.createRateLimit({ max: limits.credentialPerMinute, timeWindow: 60_000, keyGenerator: (request) => `credential|${request.ip}` })
   const limited = new Set<string>(CREDENTIAL_ENDPOINTS.map((name) => `/api/${name}`))
   app.addHook('onRequest', async (request, reply) => {

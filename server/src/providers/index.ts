@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import type { Clock } from '../domain/clock'
+import { noPayment, SandboxPayment, type PaymentProvider } from './payment'
 import { noPayoutProvider, SandboxAlipay, type PayoutAccountProvider } from './payout'
 import { noSignIn, SandboxSignIn, type SignInVerifier } from './sign-in'
 import { OutboxSms, type SmsProvider } from './sms'
@@ -10,25 +11,28 @@ export interface Providers {
   sms: SmsProvider
   signIn: SignInVerifier
   payout: PayoutAccountProvider
+  payment: PaymentProvider
   /** Present when the sandbox providers are on: their pages issue credentials and codes. */
-  sandbox: { signIn: SandboxSignIn; alipay: SandboxAlipay } | null
+  sandbox: { signIn: SandboxSignIn; alipay: SandboxAlipay; payment: SandboxPayment } | null
 }
 
 export interface ProviderSettings {
   sandboxProviders: boolean
   sandboxSigninSecret: string
+  sandboxPaymentSecret: string
 }
 
 /** The default set: the development outbox for SMS, the sandboxes when they are on; `changes` replace single ones (tests). */
 export function buildProviders(db: Kysely<DB>, clock: Clock, settings: ProviderSettings, changes: Partial<Providers> = {}): Providers {
   const now = () => clock.now()
   const sandbox = settings.sandboxProviders
-    ? { signIn: new SandboxSignIn(settings.sandboxSigninSecret, now), alipay: new SandboxAlipay(db, now) }
+    ? { signIn: new SandboxSignIn(settings.sandboxSigninSecret, now), alipay: new SandboxAlipay(db, now), payment: new SandboxPayment(settings.sandboxPaymentSecret, now) }
     : null
   return {
     sms: new OutboxSms(db, now),
     signIn: sandbox?.signIn ?? noSignIn,
     payout: sandbox?.alipay ?? noPayoutProvider,
+    payment: sandbox?.payment ?? noPayment,
     sandbox,
     ...changes,
   }

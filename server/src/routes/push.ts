@@ -5,9 +5,11 @@ import type { Auth } from '../plugins/auth'
 
 const fields = Type.Object({ client_id: Type.String({ maxLength: 100 }) })
 
-function bind({ app, auth, fields }: EndpointContext<{ client_id: string }, 'staff' | 'employer'>, identity: 1 | 2) {
+async function bind({ app, auth, fields }: EndpointContext<{ client_id: string }, 'staff' | 'employer'>, identity: 1 | 2) {
   const clientId = fields.client_id.trim()
-  if (!clientId || !app.push.bind(clientId, (auth as Auth).accountId, identity)) throw new Refusal('client_id无效')
+  const status = clientId ? await app.push.bind(clientId, (auth as Auth).accountId, identity) : 'unknown'
+  if (status === 'taken') throw new Refusal('client_id已被其他账号绑定')
+  if (status !== 'ok') throw new Refusal('client_id无效')
   return ok(undefined, '绑定成功')
 }
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import type { Clock } from '../domain/clock'
 import { DEMO_ACCOUNTS, type SeedOptions } from './demo'
+import { seedAvatar } from './seed-discovery'
 
 // Ids start at 100: the app's work-type chooser adds entries of its own with ids 2 and 6.
 export const WORK_TYPE_FIRST_ID = 100
@@ -39,7 +40,7 @@ export async function seedAccountsArea(db: Kysely<DB>, clock: Clock, _options: S
       if (!account) continue
       await db
         .insertInto('profiles')
-        .values({ account_id: account.id, identity: demo.identity, name: DEMO_NAMES[demo.identity], image: '', balance: 0, created_at: at })
+        .values({ account_id: account.id, identity: demo.identity, name: DEMO_NAMES[demo.identity], image: seedAvatar(demo.identity, account.id), balance: 0, created_at: at })
         .execute()
     }
   }

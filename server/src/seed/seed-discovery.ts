@@ -6,6 +6,13 @@ import type { SeedOptions } from './demo'
 import { hashPassword } from '../domain/passwords'
 import { cellOf } from '../domain/geo'
 import { hoursOf, localDate } from '../domain/positions'
+import { escrowAccount, EXPLAIN, OPERATOR, post } from '../domain/ledger'
+import { MAX_WORK_DAYS, price } from '../domain/publishing'
+import { dayOf, daysFrom, firstStart } from '../domain/schedule'
+
+/** The seeded positions are priced at the default rates. */
+const SEED_SERVICE_CHARGE_FEN = 500
+const SEED_INSURANCE_FEN = 300
 
 /** Seeded accounts of this area: employers with reviewed work places, a verified job seeker, customer service. */
 export const DISCOVERY_ACCOUNTS = [
@@ -162,10 +169,15 @@ async function ensureAccount(db: Kysely<DB>, phone: string, identity: number, pa
   return row.id
 }
 
+/** Our own drawings: a work place gets two, which neighbouring places do not share; every profile an avatar. */
+const PLACE_PHOTOS = ['storefront', 'warehouse', 'kitchen', 'office', 'workshop', 'restaurant'].map((p) => `/static/seed/place-${p}.svg`)
+export const seedAvatar = (identity: number, accountId: number): string =>
+  identity === 2 ? `/static/seed/avatar-employer-${1 + (accountId % 3)}.svg` : `/static/seed/avatar-seeker-${1 + (accountId % 2)}.svg`
+
 async function ensureProfile(db: Kysely<DB>, accountId: number, identity: number, name: string, at: string): Promise<void> {
   await db
     .insertInto('profiles')
-    .values({ account_id: accountId, identity, name, image: '', balance: 0, created_at: at })
+    .values({ account_id: accountId, identity, name, image: seedAvatar(identity, accountId), balance: 0, created_at: at })
     .onConflict((oc) => oc.columns(['account_id', 'identity']).doNothing())
     .execute()
 }
@@ -225,6 +237,7 @@ export async function seedDiscoveryArea(db: Kysely<DB>, clock: Clock, { demoPass
   for (const t of catalogue) if (!typeId.has(t.name)) typeId.set(t.name, t.id)
 
   let n = 0
+  const withDefault = new Set<number>()
   for (const [phone, name, lat, lng, region, district, street, detailed, types] of PLACES) {
     const employerId = ids.get(phone)
     if (employerId === undefined) continue
@@ -241,8 +254,9 @@ export async function seedDiscoveryArea(db: Kysely<DB>, clock: Clock, { demoPass
         locationval: `${region.province === region.city ? region.province : region.province + region.city}${district}${street}${detailed}`,
         latitude: lat,
         longitude: lng,
-        images: JSON.stringify(['/static/startup/advert.svg']),
-        is_default: n % 3 === 0 ? 2 : 1,
+        images: JSON.stringify([PLACE_PHOTOS[n % PLACE_PHOTOS.length], PLACE_PHOTOS[(n + 3) % PLACE_PHOTOS.length]]),
+        // One default per employer: a unique index holds it.
+        is_default: n % 3 === 0 && !withDefault.has(employerId) && withDefault.add(employerId) ? 2 : 1,
         status: 3,
         created_at: at,
       })
@@ -253,9 +267,14 @@ export async function seedDiscoveryArea(db: Kysely<DB>, clock: Clock, { demoPass
       const gowork = SLOT_SETS[i % SLOT_SETS.length]
       const hours = hoursOf(gowork)
       const wage = (20 + ((i * 7) % 26)) * 100
-      const start = localDate(today, i % 7)
+      // From the next day on: a position starting today would go to work at once.
+      const start = localDate(today, 1 + (i % 7))
       const term = i % 4 === 3 ? 2 : 1
-      await db
+      const end = term === 1 ? start : localDate(today, 1 + (i % 7) + MAX_WORK_DAYS - 1)
+      const insured = i % 2 === 1
+      const people = 2 + (i % 8)
+      const priced = price(wage, hours, people, daysFrom(dayOf(start)!, dayOf(end)!), SEED_SERVICE_CHARGE_FEN, insured ? SEED_INSURANCE_FEN : 0)
+      const row = await db
         .insertInto('positions')
         .values({
           employer_id: employerId,
@@ -267,23 +286,40 @@ export async function seedDiscoveryArea(db: Kysely<DB>, clock: Clock, { demoPass
           term,
           sex: (i % 3) + 1,
           age_type: 7,
-          peoplecount: 2 + (i % 8),
+          peoplecount: people,
           recruitedpeople: 0,
           hourlywage_fen: wage,
           workhour: hours,
           daysalary_fen: wage * hours,
           staffservicecharge_fen: 200,
-          isinsurance: (i % 2) + 1,
+          isinsurance: insured ? 2 : 1,
           work_start_date: start,
-          work_end_date: term === 1 ? start : localDate(today, (i % 7) + 30),
+          work_end_date: end,
           gowork_time: JSON.stringify(gowork),
           latitude: lat,
           longitude: lng,
           cell: cellOf(lat, lng),
           work_status: 1,
           created_at: at,
+          servicecharge_fen: priced.serviceFen,
+          insurance_fen: priced.insuranceFen,
+          work_day: priced.workDay,
+          totalamount_fen: priced.totalFen,
+          due_at: new Date(firstStart({ work_start_date: start, gowork_time: JSON.stringify(gowork) })).toISOString(),
+          paid_at: at,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // Seeded positions are paid for by the platform, so the ledger holds their escrow as a paid release's.
+      await post(db, clock, {
+        kind: 'seed',
+        ref: `position:${row.id}`,
+        explain: EXPLAIN.adjust,
+        entries: [
+          { account: OPERATOR, amount: -priced.totalFen },
+          { account: escrowAccount(row.id), amount: priced.totalFen },
+        ],
+      })
     }
     n++
   }

@@ -46,8 +46,16 @@ export async function seed(db: Kysely<DB>, clock: Clock, options: SeedOptions): 
 }
 
 /** The configured database, migrated, and seeded while its tables are empty (`npm start`, ops). */
-export async function openSeeded(settings: { dbFile: string; demoPassword: string }, clock: Clock): Promise<Kysely<DB>> {
-  const db = await openDatabase(settings.dbFile)
+export interface SeededSettings {
+  dbFile: string
+  demoPassword: string
+  /** A postgres:// address instead of the SQLite file. */
+  databaseUrl?: string
+  dbPoolSize?: number
+}
+
+export async function openSeeded(settings: SeededSettings, clock: Clock): Promise<Kysely<DB>> {
+  const db = await openDatabase(settings.databaseUrl || settings.dbFile, { poolSize: settings.dbPoolSize })
   try {
     await seed(db, clock, { demoPassword: settings.demoPassword })
   } catch (err) {

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { mountApp } from '../../../test/harness'
+import { tableWith } from '../../../test/stub-routes'
 
 const COMPANY = 'pages/companyDetails/companyDetails'
 const EMPLOYEE = 'pages/companyDetails/employeeDetails'
+const table = tableWith({ [COMPANY]: () => import('./companyDetails.vue'), [EMPLOYEE]: () => import('./employeeDetails.vue') })
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
 /** The texts of the element's innermost elements, in order. */
@@ -17,7 +19,7 @@ const company = { code: 1, msg: '', data: { useplace: { id: 31, name: '鲜丰仓
 describe('company page', () => {
   it('shows the work place, then its open positions asked with the work-place id', async () => {
     const app = await mountApp({
-      route: COMPANY, query: { id: 7 }, storage: { token: 't', userdata: 1 },
+      table, route: COMPANY, query: { id: 7 }, storage: { token: 't', userdata: 1 },
       replies: {
         staffcompany: company,
         staffreleaseposition: { code: 1, msg: '', data: [
@@ -45,22 +47,26 @@ describe('company page', () => {
     expect(page.querySelector('.message')).toBeNull()
   })
 
-  it('asks for the positions of an empty id before the company has arrived, and again with the id after', async () => {
-    const app = await mountApp({ route: 'pages/my/about/about' })
+  it('lists the positions once the company arrives, when their tab was chosen before it', async () => {
+    const app = await mountApp({ table, route: 'pages/my/about/about', replies: { staffreleaseposition: { code: 1, msg: '', data: [{ position: '分拣员', term: 1, sex: 1, hourlywage: 25 }] } } })
     const slow = app.defer('staffcompany')
     await app.nav.push(COMPANY, { id: 7 })
     await app.flush()
     const page = app.page()
     tab(page, '在招岗位3').click()
     await app.flush()
-    expect(app.calls('staffreleaseposition').map((r) => r.fields)).toEqual([{ id: '' }])
+    // no id yet: nothing to ask for
+    expect(app.calls('staffreleaseposition')).toEqual([])
     slow.resolve(company)
     await app.flush()
+    expect(app.calls('staffreleaseposition').map((r) => r.fields)).toEqual([{ id: 31 }])
+    expect([...page.querySelectorAll('.recruitment__item')].map(parts)).toEqual([['招分拣员', '短期', '男', '25/小时']])
+    // choosing the tab again asks again, as it did before
     tab(page, '公司地址').click()
     await app.flush()
     tab(page, '在招岗位3').click()
     await app.flush()
-    expect(app.calls('staffreleaseposition').map((r) => r.fields)).toEqual([{ id: '' }, { id: 31 }])
+    expect(app.calls('staffreleaseposition').map((r) => r.fields)).toEqual([{ id: 31 }, { id: 31 }])
   })
 
   it.each<[string, Answer]>([
@@ -68,7 +74,7 @@ describe('company page', () => {
     ['no reply', NO_REPLY],
   ])('shows nothing on %s, without a toast', async (_name, answer) => {
     const app = await mountApp({
-      route: COMPANY, query: { id: 7 },
+      table, route: COMPANY, query: { id: 7 },
       replies: { staffcompany: answer, staffreleaseposition: { code: 0, msg: '失败', data: [{ position: 'x' }] } },
     })
     const page = app.page()
@@ -93,7 +99,7 @@ describe('employee page', () => {
   }))
 
   it('shows the profile and the four score texts in empty rings', async () => {
-    const app = await mountApp({ route: EMPLOYEE, query: { id: 12 }, storage: { token: 't', userdata: 2 }, replies: { employerstaffdateils: { code: 1, msg: '', data: profile } } })
+    const app = await mountApp({ table, route: EMPLOYEE, query: { id: 12 }, storage: { token: 't', userdata: 2 }, replies: { employerstaffdateils: { code: 1, msg: '', data: profile } } })
     expect(app.calls('employerstaffdateils')).toMatchObject([{ method: 'GET', fields: { id: '12' }, token: 't' }])
     const page = app.page()
     expect(text(page.querySelector('.hat__title'))).toBe('员工详情')
@@ -109,17 +115,17 @@ describe('employee page', () => {
   })
 
   it.each<[unknown, string]>([[0, '未设置'], [2, '女'], ['1', '男'], [null, '未设置']])('sex %s reads %s; no work type, no tag', async (sex, label) => {
-    const app = await mountApp({ route: EMPLOYEE, query: { id: 12 }, replies: { employerstaffdateils: { code: 1, msg: '', data: { ...profile, sex, worktype_name: '' } } } })
+    const app = await mountApp({ table, route: EMPLOYEE, query: { id: 12 }, replies: { employerstaffdateils: { code: 1, msg: '', data: { ...profile, sex, worktype_name: '' } } } })
     expect(text(app.page().querySelector('.employee__sex'))).toBe(label)
     expect(app.page().querySelector('.employee__tag')).toBeNull()
   })
 
   it('takes the profile whatever the code, and keeps the empty one without a reply', async () => {
-    const refused = await mountApp({ route: EMPLOYEE, query: { id: 12 }, replies: { employerstaffdateils: { code: 0, msg: '', data: profile } } })
+    const refused = await mountApp({ table, route: EMPLOYEE, query: { id: 12 }, replies: { employerstaffdateils: { code: 0, msg: '', data: profile } } })
     expect(text(refused.page().querySelector('.employee__name'))).toBe('王小明')
     refused.unmount()
 
-    const silent = await mountApp({ route: EMPLOYEE, query: { id: 12 }, replies: { employerstaffdateils: NO_REPLY } })
+    const silent = await mountApp({ table, route: EMPLOYEE, query: { id: 12 }, replies: { employerstaffdateils: NO_REPLY } })
     const page = silent.page()
     expect(text(page.querySelector('.employee__name'))).toBe('')
     expect(text(page.querySelector('.employee__sex'))).toBe('未设置')

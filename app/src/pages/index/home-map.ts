@@ -4,6 +4,7 @@ import type { Loose, MapShift, VersionInfo } from '@lilan/protocol'
 import type { LatLng, MapMarker } from '@/platform/types'
 import pin from '@/static/zuo_biao.svg'
 import flag from '@/static/qi.svg'
+import { text } from '@/core/text'
 
 export const DEFAULT_CENTRE: LatLng = { latitude: 39.909, longitude: 116.39742 }
 
@@ -23,12 +24,8 @@ export function defaultCentre(): CentreRecord {
 /** A shift as `api/workmoney` lists it. */
 export type WorkItem = Loose<MapShift>
 
-function show(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 export function calloutText(w: WorkItem): string {
-  return '工种：' + show(w.worktype_name) + '，时薪：' + show(w.hourlywage) + '元/小时，全天工资：' + show(w.allprice)
+  return '工种：' + text(w.worktype_name) + '，时薪：' + text(w.hourlywage) + '元/小时，全天工资：' + text(w.allprice)
 }
 
 /** n shifts give the ids 0 … n−1; the centre follows with n+1. */
@@ -46,24 +43,6 @@ export function buildMarkers(works: readonly WorkItem[], centre: LatLng): MapMar
     id: works.length + 1, latitude: centre.latitude, longitude: centre.longitude, iconPath: flag, width: 30, height: 30,
   })
   return markers
-}
-
-function coordinate(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : null
-}
-
-/** The centre kept under `map_storage`: only its latitude and longitude are read; anything unusable is none. */
-export function storedCentre(value: unknown): LatLng | null {
-  let v = value
-  if (typeof v === 'string') {
-    if (v === '') return null
-    try { v = JSON.parse(v) } catch { return null }
-  }
-  if (!v || typeof v !== 'object') return null
-  const latitude = coordinate((v as Record<string, unknown>).latitude)
-  const longitude = coordinate((v as Record<string, unknown>).longitude)
-  return latitude === null || longitude === null ? null : { latitude, longitude }
 }
 
 export type VersionReply = Loose<VersionInfo>

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type PropType } from 'vue'
-import type { RouteTable } from '@/platform/navigation'
+import type { PropType } from 'vue'
 import { emit } from '@/platform/events'
 import { overridePlatform } from '@/platform/registry'
 import type { MapMarker, PlatformName } from '@/platform/types'
@@ -9,6 +8,7 @@ import { mountApp } from '../../../test/harness'
 import { FakeLocation } from '../../../test/fake-location'
 import pin from '@/static/zuo_biao.svg'
 import flag from '@/static/qi.svg'
+import { tableWith } from '../../../test/stub-routes'
 
 // Leaflet needs a real browser to lay out; the page is judged by what it gives the map.
 const mapState = vi.hoisted(() => ({
@@ -41,37 +41,9 @@ vi.mock('@/platform/location/MapView.vue', async () => {
   }
 })
 
-const Stub = defineComponent({ render: () => h('p', 'stub') })
-const stub = () => Promise.resolve(Stub)
 const HOME = 'pages/index/index'
 
-const table: RouteTable = {
-  entry: HOME,
-  routes: [
-    {
-      path: HOME,
-      component: () => import('./index.vue'),
-      window: {
-        quitPage: true, tabPage: true,
-        overlays: [
-          { id: 'sub', path: 'pages/index/module/search', component: () => import('./module/search.vue'), style: { background: 'transparent' } },
-          { id: 'refresh', path: 'pages/index/module/refresh', component: () => import('./module/refresh.vue') },
-        ],
-      },
-    },
-    { path: 'pages/information/information', component: stub, window: { tabPage: true } },
-    ...['pages/nearby/nearby', 'pages/nearby/recruitmentDetails/recruitmentDetails', 'pages/index/collect/collect',
-      'pages/index/manual/manual', 'pages/work-demand/work-demand', 'pages/publish-worklist/publish-worklist']
-      .map((path) => ({ path, component: stub })),
-  ],
-  tabBar: {
-    color: '#333', selectedColor: '#3A42D1', backgroundColor: '#fff', borderTop: false, height: '50px',
-    list: [
-      { route: HOME, text: '首页', icon: 'wap-home-o', selectedIcon: 'wap-home' },
-      { route: 'pages/information/information', text: '消息', icon: 'chat-o', selectedIcon: 'chat' },
-    ],
-  },
-}
+const table = tableWith({ [HOME]: () => import('./index.vue') }, { overlays: true, entry: HOME })
 
 const SHIFTS = [
   { id: 31, latitude: 39.91, longitude: 116.4, worktype_name: '服务员', hourlywage: 25, allprice: 200 },

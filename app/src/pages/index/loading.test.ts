@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import type { RouteTable } from '@/platform/navigation'
 import { config } from '@/config'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { mountApp } from '../../../test/harness'
 import builtInAd from '@/static/startup-ad.svg'
+import { tableWith } from '../../../test/stub-routes'
 
 // The pages the startup page leads to are stand-ins: only where it goes matters here.
-const Stub = defineComponent({ render: () => h('p', { class: 'stub' }, 'stub') })
-const stub = () => Promise.resolve(Stub)
-
-const table: RouteTable = {
-  entry: 'pages/index/loading',
-  routes: [
-    { path: 'pages/index/loading', component: () => import('./loading.vue'), window: { title: '开屏广告', quitPage: true } },
-    { path: 'pages/index/index', component: stub, window: { quitPage: true, tabPage: true } },
-    { path: 'pages/login/login', component: stub },
-    { path: 'pages/my/about/about', component: stub },
-  ],
-  tabBar: {
-    color: '#333333', selectedColor: '#3A42D1', backgroundColor: '#ffffff', borderTop: false, height: '50px',
-    list: [{ route: 'pages/index/index', text: '首页', icon: 'home-o', selectedIcon: 'wap-home' }],
-  },
-}
-
 const LOADING = 'pages/index/loading'
+const table = tableWith({ [LOADING]: () => import('./loading.vue') }, { entry: LOADING })
 
 async function start(opts: { storage?: Record<string, unknown>; picture?: Answer } = {}) {
   const app = await mountApp({

@@ -1,6 +1,7 @@
 // The account records the "my" page shows, with what each shows before the
 // service has answered.
 import type { EmployerData, Loose, StaffData } from '@lilan/protocol'
+import { sameCode, text } from '@/core/text'
 
 /** Shown before the reply and kept beside what it adds: the name and picture always there. */
 export type StaffRecord = Loose<StaffData> & { image: string; name: string; [field: string]: unknown }
@@ -23,9 +24,7 @@ export function initialEmployer(): EmployerRecord {
 }
 
 // The service sends these flags as text or number alike.
-function same(v: unknown, code: number): boolean {
-  return v !== null && v !== undefined && String(v).trim() !== '' && Number(v) === code
-}
+const same = sameCode
 
 export function realNameTag(v: unknown): string {
   return same(v, 1) ? '未实名' : '已实名'
@@ -41,9 +40,7 @@ export function bankTag(v: unknown): string {
 }
 
 /** A value as the service sent it; nothing for an absent one. */
-export function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
+export const shown = text
 
 export const routes = {
   switchIdentity: 'pages/my/switch-identity/switch-identity',

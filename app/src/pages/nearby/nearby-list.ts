@@ -3,10 +3,11 @@
 import { computed, ref, type Ref } from 'vue'
 import { location } from '@/platform/location'
 import { usePagedList } from '@/core/paged-list'
-import { request, toastMsg, toastNoReply } from '@/core/request'
+import { request, toastNoReply } from '@/core/request'
 import { toggleFavourite } from '@/core/favourite'
 import type { Loose, NearbyCard } from '@lilan/protocol'
-import { text } from '@/components/shift-card'
+import { text } from '@/core/shift-fields'
+import { reactTo } from '@/core/reply'
 
 export type Mode = '1' | '2' | '3'
 
@@ -160,8 +161,7 @@ export function useNearbyList() {
 
   async function loadWorkTypes(): Promise<void> {
     const reply = await request('worktypelist')
-    if (!reply.ok) { toastNoReply(); return }
-    if (reply.code !== 1) { toastMsg(reply.msg); return }
+    if (!reactTo(reply)) return
     list.value = workTypeOptions(reply.data)
   }
 

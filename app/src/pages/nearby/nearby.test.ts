@@ -4,6 +4,7 @@ import { NO_REPLY, type Answer, type RecordedRequest } from '../../../test/fakes
 import { FakeLocation, FAKE_POSITION } from '../../../test/fake-location'
 import { mountApp } from '../../../test/harness'
 import { parsePlace } from './nearby-list'
+import { tableWith } from '../../../test/stub-routes'
 
 const NEARBY = 'pages/nearby/nearby'
 
@@ -12,6 +13,7 @@ async function settle(app: { flush(): Promise<void> }, done: () => boolean): Pro
   for (let i = 0; i < 200 && !done(); i++) await app.flush()
 }
 const DETAIL = 'pages/nearby/recruitmentDetails/recruitmentDetails'
+const table = tableWith({ [NEARBY]: () => import('./nearby.vue') })
 
 const THREE_SLOTS = [
   { start_time: '08:00', end_time: '10:00' },
@@ -46,7 +48,7 @@ const WORK_TYPES = {
 async function open(query: Record<string, string>, replies: Record<string, Answer> = {}, loc = new FakeLocation()) {
   overridePlatform({ location: loc })
   const app = await mountApp({
-    route: NEARBY, query, storage: { token: 't', userdata: 1 },
+    table, route: NEARBY, query, storage: { token: 't', userdata: 1 },
     replies: { worktypelist: WORK_TYPES, nearbywork: paged(1), daypreferred: paged(1), ...replies },
   })
   const $ = (sel: string) => app.page().querySelector<HTMLElement>(sel)

@@ -1,5 +1,6 @@
 // The job seeker's profile as the service stores it, and as the two profile forms send it.
 import type { RegionNames } from '@/components/region'
+import { text } from '@/core/text'
 
 export interface ProfileFields {
   [field: string]: string | number
@@ -18,9 +19,6 @@ export function emptyProfile(): ProfileFields {
   return { name: '', sex: 3, age: '', phone: '', province: '', city: '', area: '', worktype_id: '' }
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** Sex codes arrive as text or number; anything but 1 or 2 is "not given". */
 export function sexOf(v: unknown): number {

@@ -1,24 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { RouteTable } from '@/platform/navigation'
 import { usePage } from '@/platform/navigation'
 import type { ChosenPlace } from '@/platform/types'
 import { overridePlatform } from '@/platform/registry'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { FakeLocation } from '../../../test/fake-location'
 import { mountApp } from '../../../test/harness'
+import { tableWith } from '../../../test/stub-routes'
 
 const DEMAND = 'pages/work-demand/work-demand'
 const NEARBY = 'pages/nearby/nearby'
 // The nearby list stands in: only the query it is opened with matters here.
 const Nearby = defineComponent({ setup() { const p = usePage(); return () => h('p', { class: 'nearby' }, JSON.stringify(p.query)) } })
-const table: RouteTable = {
-  entry: DEMAND,
-  routes: [
-    { path: DEMAND, component: () => import('./work-demand.vue') },
-    { path: NEARBY, component: () => Promise.resolve(Nearby) },
-  ],
-}
+const table = tableWith({ [DEMAND]: () => import('./work-demand.vue') }, { standIns: { [NEARBY]: Nearby }, entry: DEMAND })
 
 const catalogue = { code: 1, msg: '', data: [
   { id: 1, name: '物流仓储', sort: 1, pid: 0, erlist: [

@@ -3,7 +3,6 @@ import { resolveService } from '../registry'
 import { PLATFORM_KEY_PREFIX, storage } from '../storage'
 import { system } from '../system'
 import type { ConsentConfig, ConsentService } from '../types'
-import { showConsentDialog } from './prompt'
 
 /**
  * Where the accepted version is kept; a new version asks again. A platform
@@ -57,6 +56,8 @@ function createConsent(): ConsentService {
     async ensure(cfg, options) {
       if (String(storage.getSync(CONSENT_KEY)) === cfg.version) return true
       options?.beforePrompt?.()
+      // Most starts are consented already: the pop-up loads only when it shows.
+      const { showConsentDialog } = await import('./prompt')
       const open = (url: string): void => system.openUrl(url)
       const accept = (): true => {
         storage.setSync(CONSENT_KEY, cfg.version)

@@ -51,6 +51,49 @@ export function readPlaces(body: unknown): ChosenPlace[] {
   return places
 }
 
+/** A place name a map without tiles draws. */
+export interface MapLabel extends LatLng {
+  name: string
+  kind: string
+}
+
+export interface Box {
+  south: number
+  west: number
+  north: number
+  east: number
+}
+
+const MAX_LABELS = 60
+
+export function readLabels(body: unknown): MapLabel[] {
+  const list = body && typeof body === 'object' ? (body as Record<string, unknown>).places : undefined
+  if (!Array.isArray(list)) return []
+  const labels: MapLabel[] = []
+  for (const r of list) {
+    if (!r || typeof r !== 'object') continue
+    const o = r as Record<string, unknown>
+    const latitude = coord(o.latitude)
+    const longitude = coord(o.longitude)
+    const name = text(o.name)
+    if (latitude === null || longitude === null || name === '') continue
+    labels.push({ name, kind: text(o.kind), latitude, longitude })
+    if (labels.length === MAX_LABELS) break
+  }
+  return labels
+}
+
+/** The gazetteer's places inside a box; nothing when the geocoder cannot be reached. */
+export async function mapLabels(box: Box, deps: { http?: HttpService; base?: string } = {}): Promise<MapLabel[]> {
+  const outcome = await (deps.http ?? http).request({
+    url: (deps.base ?? config.geocoderUrl) + 'places',
+    method: 'GET',
+    fields: { south: box.south, west: box.west, north: box.north, east: box.east },
+    timeoutMs: TIMEOUT_MS,
+  }).catch(() => null)
+  return outcome?.ok && outcome.status === 200 ? readLabels(outcome.body) : []
+}
+
 export interface Geocoder {
   search(keyword: string, near?: LatLng): Promise<ChosenPlace[]>
   reverse(point: LatLng): Promise<AddressInfo | null>

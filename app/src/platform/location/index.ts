@@ -1,16 +1,16 @@
 // Position, geocoding, the location chooser and viewer; the map view is MapView.vue.
-import { Capacitor } from '@capacitor/core'
 import { resolveService } from '../registry'
-import { system } from '../system'
+import { handOff, system } from '../system'
 import type { LocationService } from '../types'
-import { nativeFix } from './native'
+import { isNative, native } from '../runtime'
 import { createScreens } from './screens'
 import { createLocationService } from './service'
 import { browserFix } from './web'
 
 export const location: LocationService = resolveService<LocationService>('location', () => createLocationService({
-  fix: Capacitor.isNativePlatform() ? nativeFix() : browserFix(),
-  screens: createScreens((url) => system.openUrl(url), () => system.info().platform),
+  fix: isNative() ? native().nativeFix() : browserFix(),
+  // natively the phone's own map app answers the link; a browser opens the web map beside the app
+  screens: createScreens((url) => (isNative() ? handOff(url) : system.openUrl(url)), () => system.info().platform),
 }))
 
 export { createLocationService, type FixSource, type Screens } from './service'

@@ -76,9 +76,14 @@ describe('current position', () => {
 describe('maps hand-off', () => {
   it.each([
     ['web', 'https://www.openstreetmap.org/?mlat=39.908700&mlon=116.397500#map=17/39.908700/116.397500'],
-    ['android', 'https://www.openstreetmap.org/?mlat=39.908700&mlon=116.397500#map=17/39.908700/116.397500'],
+    ['android', 'geo:39.908700,116.397500?q=39.908700,116.397500(%E5%A4%A9%E5%AE%89%E9%97%A8%20%26%20%E5%B9%BF%E5%9C%BA)'],
     ['ios', 'https://maps.apple.com/?ll=39.908700,116.397500&q=%E5%A4%A9%E5%AE%89%E9%97%A8%20%26%20%E5%B9%BF%E5%9C%BA'],
   ])('on %s', (platform, url) => {
     expect(mapsLink({ latitude: 39.9087, longitude: 116.3975, name: '天安门 & 广场' }, platform)).toBe(url)
+  })
+
+  it('an Android label cannot close its brackets early; no name, no label', () => {
+    expect(mapsLink({ latitude: 39.9, longitude: 116.4, name: '北京站(东口)' }, 'android')).toBe(`geo:39.900000,116.400000?q=39.900000,116.400000(${encodeURIComponent('北京站 东口')})`)
+    expect(mapsLink({ latitude: 39.9, longitude: 116.4 }, 'android')).toBe('geo:39.900000,116.400000?q=39.900000,116.400000')
   })
 })

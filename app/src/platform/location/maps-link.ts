@@ -1,10 +1,16 @@
-// Where "导航" hands a place over: the platform's own maps (Apple Maps opens
-// the Maps application on iOS), else a maps site in the browser.
+// Where "导航" hands a place over: on Android a geo: address, which the
+// phone's own map app answers; on iOS Apple Maps (its links open the Maps
+// application); anywhere else a web map.
 import type { LatLng } from '../types'
 
 export function mapsLink(place: LatLng & { name?: string }, platform: string): string {
   const lat = place.latitude.toFixed(6)
   const lng = place.longitude.toFixed(6)
+  if (platform === 'android') {
+    // The label in brackets names the pin; brackets in the name itself would end it early.
+    const label = place.name ? `(${encodeURIComponent(place.name.replace(/[()]/g, ' ').trim())})` : ''
+    return `geo:${lat},${lng}?q=${lat},${lng}${label}`
+  }
   if (platform === 'ios') {
     const q = place.name ? `&q=${encodeURIComponent(place.name)}` : ''
     return `https://maps.apple.com/?ll=${lat},${lng}${q}`

@@ -1,10 +1,9 @@
-import { Capacitor } from '@capacitor/core'
 import { resolveService } from '../registry'
 import type { MediaService } from '../types'
-import { createNativeMedia } from './native'
+import { isNative, native } from '../runtime'
 import { createWebMedia } from './web'
 
 export const media: MediaService = resolveService<MediaService>('media', () =>
-  Capacitor.isNativePlatform() ? createNativeMedia() : createWebMedia())
+  isNative() ? native().createNativeMedia() : createWebMedia())
 
 export { createWebMedia } from './web'

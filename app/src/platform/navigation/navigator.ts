@@ -9,6 +9,7 @@ import type {
 import { parseUrl } from './url'
 import { appHandlers, backInterceptors } from './app-hooks'
 import { ui } from '../ui'
+import { loadFrameParts } from './page-frame'
 
 export type HookName =
   | 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
@@ -347,10 +348,14 @@ export class Navigator {
   }
 
   private async createPage(def: RouteDef, query: Query): Promise<PageInstance> {
-    const [component, ...overlayComponents] = await Promise.all([
+    const [[component, ...overlayComponents]] = await Promise.all([Promise.all([
       this.loadChunk(def.component, `page "${def.path}"`),
       ...(def.window?.overlays ?? []).map((o) => this.loadChunk(o.component, `overlay "${o.path}"`)),
-    ])
+    ]), loadFrameParts(def).catch((err: unknown) => {
+      console.error(`navigation: could not load the pull-down of "${def.path}"`, err)
+      ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
+      throw err
+    })])
     const id = this.nextId++
     let markOpened!: () => void
     const opened = new Promise<void>((resolve) => { markOpened = resolve })

@@ -1,14 +1,23 @@
 // One page on screen: its own scroll area, the optional pull-down, its
 // overlay views, and the marker that tells the navigator when the page's
 // component tree has been set up and when it has been drawn.
-import { defineComponent, h, onBeforeUnmount, onMounted, provide, ref, type PropType, type Ref, type VNode } from 'vue'
-import { Loading, PullRefresh } from 'vant'
+import { defineComponent, h, markRaw, onBeforeUnmount, onMounted, provide, ref, type Component, type PropType, type Ref, type VNode } from 'vue'
+import { Loading } from 'vant'
 // The stylesheets themselves (not vant's style/index modules, which Node cannot load in tests).
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
-import 'vant/es/pull-refresh/index.css'
 import type { Navigator, OverlayInstance, PageInstance } from './navigator'
 import { PAGE_KEY } from './page-hooks'
+import type { RouteDef } from './types'
+
+let PullRefresh: Component | null = null
+
+/** The pull-down loads with the first page that has one; the navigator awaits it with the page's chunk. */
+export async function loadFrameParts(def: RouteDef): Promise<void> {
+  if (!def.window?.pullDownRefresh || PullRefresh) return
+  const [m] = await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/index.css')])
+  PullRefresh = markRaw(m.PullRefresh)
+}
 
 /** Distance from the end of the scroll area at which reach-bottom fires. */
 export const REACH_BOTTOM_PX = 50
@@ -75,7 +84,7 @@ export default defineComponent({
 
     function content(): VNode {
       const inner = h(page.component)
-      if (!page.def.window?.pullDownRefresh) return inner
+      if (!page.def.window?.pullDownRefresh || !PullRefresh) return inner
       return h(PullRefresh, {
         class: 'nav-page__refresh',
         modelValue: page.refreshing.value,

@@ -1,10 +1,9 @@
-import { Capacitor } from '@capacitor/core'
 import { resolveService } from '../registry'
 import type { PhoneService } from '../types'
-import { createNativePhone } from './native'
+import { isNative, native } from '../runtime'
 import { createWebPhone } from './web'
 
 export const phone: PhoneService = resolveService<PhoneService>('phone', () =>
-  Capacitor.isNativePlatform() ? createNativePhone() : createWebPhone())
+  isNative() ? native().createNativePhone() : createWebPhone())
 
 export { createWebPhone, dialString } from './web'

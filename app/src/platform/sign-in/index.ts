@@ -1,13 +1,12 @@
-import { Capacitor } from '@capacitor/core'
 import { resolveService } from '../registry'
 import { system } from '../system'
 import type { SignInService } from '../types'
-import { createNativeSignIn } from './native'
+import { isNative, native } from '../runtime'
 import { createWebSignIn } from './web'
 
 export const signIn: SignInService = resolveService<SignInService>('signIn', () =>
-  Capacitor.isNativePlatform()
-    ? createNativeSignIn()
+  isNative()
+    ? native().createNativeSignIn()
     : createWebSignIn({ simulateReturn: () => system.simulateReturn?.() }))
 
 export { createWebSignIn } from './web'

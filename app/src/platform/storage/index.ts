@@ -1,16 +1,15 @@
-import { Capacitor } from '@capacitor/core'
 import { resolveService } from '../registry'
 import type { StorageService } from '../types'
 import { MirroredStorage } from './mirror'
 import { localStorageBackend } from './web'
-import { preferencesBackend } from './native'
+import { isNative, loadNative, native } from '../runtime'
 
 let instance: MirroredStorage | null = null
 
 function defaultStorage(): MirroredStorage {
   if (!instance) {
-    if (Capacitor.isNativePlatform()) {
-      instance = new MirroredStorage(preferencesBackend())
+    if (isNative()) {
+      instance = new MirroredStorage(native().preferencesBackend())
     } else {
       instance = new MirroredStorage(localStorageBackend())
       // localStorage is synchronous: the mirror is filled before anyone reads
@@ -23,7 +22,8 @@ function defaultStorage(): MirroredStorage {
 export const storage: StorageService = resolveService<StorageService>('storage', defaultStorage)
 
 /** Loads every stored key into memory; main awaits it before mounting. */
-export function initStorage(): Promise<void> {
+export async function initStorage(): Promise<void> {
+  await loadNative()
   return defaultStorage().load()
 }
 

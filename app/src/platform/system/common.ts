@@ -54,3 +54,17 @@ export function safely(what: string, fn: () => void): void {
     console.error(`${what} handler failed`, err)
   }
 }
+
+/**
+ * Hands an address to the phone itself: the native shell passes a link it
+ * does not serve to the system, which opens the app that answers it (the
+ * map app for geo:, Apple Maps for its links) instead of an in-app browser.
+ */
+export function handOff(url: string, doc: Document = document): void {
+  const a = doc.createElement('a')
+  a.href = url
+  a.style.display = 'none'
+  doc.body.appendChild(a)
+  a.click()
+  a.remove()
+}

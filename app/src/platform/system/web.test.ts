@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FAKE_PLATFORM_KEY, osVersionFromUserAgent, parseFakePlatform } from './common'
+import { FAKE_PLATFORM_KEY, handOff, osVersionFromUserAgent, parseFakePlatform } from './common'
 import { createWebSystem } from './web'
 
 afterEach(() => {
@@ -96,4 +96,15 @@ describe('system in a browser', () => {
     expect(document.getElementById('launch')).toBeNull()
     expect(() => sys.hideLaunchImage()).not.toThrow()
   })
+})
+
+it('hands an address to the phone by following a link, and leaves nothing in the page', () => {
+  const followed: string[] = []
+  const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    followed.push(this.getAttribute('href') ?? '')
+  })
+  handOff('geo:39.900000,116.400000?q=39.900000,116.400000')
+  expect(followed).toEqual(['geo:39.900000,116.400000?q=39.900000,116.400000'])
+  expect(document.querySelector('a')).toBeNull()
+  spy.mockRestore()
 })

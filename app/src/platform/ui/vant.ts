@@ -1,14 +1,12 @@
-import { createApp, h, ref, type Ref, type VNode } from 'vue'
-import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast } from 'vant'
-// the styles of the pop-ups we show, whatever else the app loads
+import { createApp, h, ref, type Component, type Ref, type VNode } from 'vue'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+// The toast is part of the first page; the dialog and the action sheet load
+// with their first use, styles included, so the first load stays small.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
 import type { ActionSheetOptions, ModalOptions, ToastOptions, UiService } from '../types'
 
 const TOAST_TYPE = { none: 'text', loading: 'loading', success: 'success', fail: 'fail' } as const
@@ -38,7 +36,32 @@ function ask<T>(render: (show: Ref<boolean>, finish: (answer: T) => void) => VNo
   })
 }
 
-function dialog(o: { title?: string; message: string; showCancel: boolean; confirmText: string; cancelText: string }): Promise<boolean> {
+/** A pop-up whose code cannot be had (a browser gone offline) answers as if dismissed, after saying why. */
+function unavailable(err: unknown): null {
+  console.error('ui: could not load a pop-up', err)
+  showToast({ message: '当前网络不佳', type: 'text', duration: 1500 })
+  return null
+}
+
+const loadDialog = (): Promise<Component> => Promise.all([
+  import('vant/es/dialog'),
+  import('vant/es/button/index.css'),
+  import('vant/es/dialog/index.css'),
+]).then(([m]) => m.Dialog)
+
+const loadActionSheet = (): Promise<Component> => Promise.all([
+  import('vant/es/action-sheet'),
+  import('vant/es/action-sheet/index.css'),
+]).then(([m]) => m.ActionSheet)
+
+/** Loads the lazily loaded pop-ups now (tests with fake timers, which cannot wait out a module load). */
+export async function loadPopups(): Promise<void> {
+  await Promise.all([loadDialog(), loadActionSheet()])
+}
+
+async function dialog(o: { title?: string; message: string; showCancel: boolean; confirmText: string; cancelText: string }): Promise<boolean> {
+  const Dialog = await loadDialog().catch(unavailable)
+  if (!Dialog) return false
   return ask<boolean>((show, finish) => h(Dialog, {
     show: show.value,
     title: o.title,
@@ -103,7 +126,9 @@ export function createVantUi(): UiService {
       loadingShown = false
       closeToast()
     },
-    actionSheet(o: ActionSheetOptions) {
+    async actionSheet(o: ActionSheetOptions) {
+      const ActionSheet = await loadActionSheet().catch(unavailable)
+      if (!ActionSheet) return -1
       return ask<number>((show, finish) => h(ActionSheet, {
         show: show.value,
         title: o.title,

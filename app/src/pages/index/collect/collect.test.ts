@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY, type Answer, type RecordedRequest } from '../../../../test/fakes'
 import { mountApp } from '../../../../test/harness'
+import { tableWith } from '../../../../test/stub-routes'
 
 const COLLECT = 'pages/index/collect/collect'
 const DETAIL = 'pages/nearby/recruitmentDetails/recruitmentDetails'
+const table = tableWith({ [COLLECT]: () => import('./collect.vue') })
 
 function favourite(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -23,7 +25,7 @@ function paged(pages: number): Answer {
 
 async function open(list: Answer = paged(1), replies: Record<string, Answer> = {}) {
   const app = await mountApp({
-    route: COLLECT, storage: { token: 't', userdata: 1 }, replies: { staffcollectionlist: list, ...replies },
+    table, route: COLLECT, storage: { token: 't', userdata: 1 }, replies: { staffcollectionlist: list, ...replies },
   })
   const $ = (sel: string) => app.page().querySelector<HTMLElement>(sel)
   const $$ = (sel: string) => [...app.page().querySelectorAll<HTMLElement>(sel)]

@@ -1,10 +1,11 @@
 // A bottom panel tells the page its height once it is laid out, and again
 // whenever it changes, so the map takes the rest of the screen.
 import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { dom } from '@/platform/dom'
 
 export function reportHeight(el: Ref<HTMLElement | null>, report: (height: number) => void): void {
   let last = 0
-  let observer: ResizeObserver | null = null
+  let stop: (() => void) | null = null
   const measure = () => {
     const h = el.value?.offsetHeight ?? 0
     if (h > 0 && h !== last) { last = h; report(h) }
@@ -12,10 +13,7 @@ export function reportHeight(el: Ref<HTMLElement | null>, report: (height: numbe
   onMounted(() => {
     measure()
     // Not laid out yet (the page is still hidden): the observer reports it when it is.
-    if (typeof ResizeObserver !== 'undefined' && el.value) {
-      observer = new ResizeObserver(measure)
-      observer.observe(el.value)
-    }
+    if (el.value) stop = dom.observeSize(el.value, measure)
   })
-  onBeforeUnmount(() => observer?.disconnect())
+  onBeforeUnmount(() => stop?.())
 }

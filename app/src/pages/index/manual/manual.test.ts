@@ -2,19 +2,13 @@
 // jsdom: the article body goes through the real HTML cleaner.
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { RouteTable } from '@/platform/navigation'
 import { NO_REPLY, type Answer } from '../../../../test/fakes'
 import { mountApp } from '../../../../test/harness'
+import { tableWith } from '../../../../test/stub-routes'
 
 const MANUAL = 'pages/index/manual/manual'
 const Home = defineComponent({ render: () => h('p', 'home') })
-const table: RouteTable = {
-  entry: 'pages/index/index',
-  routes: [
-    { path: 'pages/index/index', component: () => Promise.resolve(Home) },
-    { path: MANUAL, component: () => import('./manual.vue'), window: { title: '劳工手册' } },
-  ],
-}
+const table = tableWith({ [MANUAL]: () => import('./manual.vue') }, { standIns: { 'pages/index/index': Home }, entry: 'pages/index/index' })
 
 const entries = { code: 1, msg: '', data: [{ id: 4, name: '工资怎么算' }, { id: 9, name: '如何打卡' }, { id: 11, name: '安全须知' }] }
 const articles: Record<string, { name: string; center: string }> = {

@@ -1,4 +1,5 @@
 // The rows of the personal information page, from the account record.
+import { sameCode, text } from '@/core/text'
 
 export type Editor = 'avatar' | 'name'
 
@@ -38,12 +39,9 @@ export function initialValues(): Values {
   }
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 function one(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v).trim() !== '' && Number(v) === 1
+  return sameCode(v, 1)
 }
 
 /** A field the reply lacks leaves its row as it was. */

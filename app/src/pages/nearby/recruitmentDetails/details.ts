@@ -1,6 +1,7 @@
 // What the shift detail writes and where a refused order leads.
 import type { Loose, ShiftDetail } from '@lilan/protocol'
-import { slotsOf, slotText, text } from '@/components/shift-card'
+import type { LatLng } from '@/platform/types'
+import { slotsOf, slotText, text } from '@/core/shift-fields'
 
 export type Shift = Loose<ShiftDetail>
 
@@ -28,4 +29,12 @@ export const VERIFICATION_ROUTES: Record<string, string> = {
   请先实名认证: 'pages/my/realName/realName',
   实名认证审核中: 'pages/my/realName/updaterealName',
   实名认证不通过: 'pages/my/realName/updaterealName',
+}
+
+/** Where the shift is, for a map; null without a usable position (empty, or not a number). */
+export function placeOf(shift: Shift): LatLng | null {
+  if (text(shift.latitude).trim() === '' || text(shift.longitude).trim() === '') return null
+  const latitude = Number(shift.latitude)
+  const longitude = Number(shift.longitude)
+  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null
 }

@@ -6,9 +6,11 @@ import { FakeLocation } from '../../../../test/fake-location'
 import { FakePhone } from '../../../../test/fake-phone'
 import { FakeMedia } from '../../../../test/fake-media'
 import { mountApp } from '../../../../test/harness'
+import { tableWith } from '../../../../test/stub-routes'
 
 const DETAIL = 'pages/nearby/recruitmentDetails/recruitmentDetails'
 const CHAT = 'pages/Information-details/Information-details'
+const table = tableWith({ [DETAIL]: () => import('./recruitmentDetails.vue') })
 
 const SHIFT = {
   id: 42, is_collection: 1, position: '分拣员', peoplecount: 5, recruitedpeople: 3, term: 1, sex: 0,
@@ -31,7 +33,7 @@ async function open(shift: Record<string, unknown> | Answer = SHIFT, replies: Re
   overridePlatform({ location: loc, phone, media })
   const answer = typeof shift === 'object' && !('code' in shift) && !('noReply' in shift) ? { code: 1, msg: '', data: shift } : shift as Answer
   const app = await mountApp({
-    route: DETAIL, query: { id: '42' }, storage: { token: 't', userdata: 1 },
+    table, route: DETAIL, query: { id: '42' }, storage: { token: 't', userdata: 1 },
     replies: { staffworkdateils: answer, ...replies },
   })
   const $ = (sel: string) => app.page().querySelector<HTMLElement>(sel)

@@ -1,5 +1,8 @@
 // How the job lists write a shift's fields on its card.
 import type { Loose, ShiftCard } from '@lilan/protocol'
+import { sameCode, text } from './text'
+
+export { text }
 
 export type Slot = Loose<ShiftCard['gowork_time'][number]>
 
@@ -8,13 +11,9 @@ export type ShiftFields = Loose<
   Pick<ShiftCard, 'position' | 'hourlywage' | 'term' | 'sex' | 'isinsurance' | 'work_start_date' | 'work_end_date' | 'gowork_time'>
 >
 
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** Codes arrive as text or number: "1" and 1 are the same. */
 export function is(v: unknown, code: number): boolean {
-  return text(v) !== '' && Number(v) === code
+  return sameCode(v, code)
 }
 
 export function slotsOf(v: unknown): Slot[] {

@@ -113,6 +113,7 @@ async function fillRelease(page: Page, title: string): Promise<void> {
   await form.locator('[data-field="detailedAddress"] .release__pick').click()
   await onRoute(page, 'pages/use-place/use-place')
   await top(page).getByText(PLACE.name).first().click()
+  await top(page).getByRole('button', { name: '确定选中' }).click()
   await onRoute(page, 'pages/release-position/release-position')
   await expect.poll(() => form.locator('[data-field="detailedAddress"] input').inputValue()).toContain(PLACE.detailed)
   // Tomorrow: a start today could lie behind the clock already.

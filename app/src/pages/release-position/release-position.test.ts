@@ -187,6 +187,20 @@ describe('release form', () => {
     expect(sent()[0]).toMatchObject({ worktype_id: 11, worktype_name: '理货' })
   })
 
+  it('the chooser shows one empty category until the catalogue comes, and keeps it when the load fails', async () => {
+    const { app, q, all, click } = await open({ replies: { releaseworkview: NO_REPLY } })
+    const out = app.defer('releaseworkview')
+    await click(q('[data-field="typeWork"] .release__pick'))
+    expect(all('.choice__group').map((g) => g.textContent)).toEqual(['', '其它'])
+    out.resolve(catalogue)
+    await app.flush()
+    expect(all('.choice__group').map((g) => g.textContent)).toEqual(['物流仓储', '餐饮服务', '其它'])
+    await click(q('.choice .hat__back'))
+    await click(q('[data-field="typeWork"] .release__pick'))
+    expect(all('.choice__group').map((g) => g.textContent)).toEqual(['', '其它'])
+    expect(app.toasts()).toEqual([])
+  })
+
   it('a name typed and then left for a category is cleared on "确定"', async () => {
     const { q, click, byText, stored } = await open()
     await click(q('[data-field="typeWork"] .release__pick'))

@@ -8,6 +8,7 @@ import type {
   NavigationService, PageRecord,
 } from '@/platform/types'
 import { isPlatformKey } from '@/platform/storage/mirror'
+import { FakePayment } from './fake-payment'
 
 // ---------- storage ----------
 export class FakeStorage implements StorageService {
@@ -283,6 +284,8 @@ export type Fakes = {
   system: FakeSystem
   ui: FakeUi
   consent: FakeConsent
+  /** Unscripted payments fail, so no test waits on a sandbox sheet. */
+  payment: FakePayment
 }
 
 export function makeFakes(opts: {
@@ -298,6 +301,7 @@ export function makeFakes(opts: {
     system: new FakeSystem({ platform: opts.platform }),
     ui: new FakeUi(),
     consent: new FakeConsent(),
+    payment: new FakePayment(),
   }
 }
 

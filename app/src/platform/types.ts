@@ -309,3 +309,22 @@ export interface MapPolyline {
   color?: string
   width?: number
 }
+
+// ---------- payment ----------
+/** Alipay takes the service's order text, WeChat Pay its order record. */
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** As the service made it: a text for Alipay, a record for WeChat Pay. */
+  order: unknown
+}
+
+export interface PaymentService {
+  /**
+   * True once the provider reports the payment made; false when it failed,
+   * was cancelled or cannot be made here. Never rejects. Success only ends
+   * the request: the service alone publishes or credits, on the provider's notice.
+   */
+  pay(req: PaymentRequest): Promise<boolean>
+}

@@ -135,10 +135,12 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
     expect(onB.frames.some((f) => f.type === 'lost')).toBe(false)
     // …and written to Redis once it is back, so another account cannot take it through another instance.
     const employer = await login(a.app, EMPLOYER_PHONE)
-    await until(async () => (await bindOn(a, 'employer_bindclient_id', employer, boundAway.clientId)).msg === 'client_id已被其他账号绑定', 5000)
+    await until(async () => (await bindOn(a, 'employer_bindclient_id', employer, boundAway.clientId)).msg === 'client_id已被其他账号绑定', 8000)
+    // The restarted Redis came back empty: the socket bound before the outage is known again too.
+    await until(async () => (await bindOn(a, 'employer_bindclient_id', employer, onB.clientId)).msg === 'client_id已被其他账号绑定', 8000)
     expect(gw(b).boundClients(1, 1)).toContain(boundAway.clientId)
     expect(await a.app.inject({ url: '/readyz' }).then((r) => r.json())).toMatchObject({ status: 'ready' })
-  }, 20_000)
+  }, 30_000)
 
   it('counts failed logins made through both instances towards one lock', async () => {
     const phone = '13800000001'

@@ -152,7 +152,15 @@ export class PushGateway extends PushRelay {
       conn.ws.ping()
     }
     this.shared.refreshClients([...this.connections.keys()], this.holdMs()).then(
-      () => this.shareLocalBindings(),
+      (missing) => {
+        // A store that lost our records (Redis restarted empty) gets them again from what this instance holds.
+        for (const clientId of missing) {
+          const conn = this.connections.get(clientId)
+          if (conn?.owner) this.unshared.add(clientId)
+          else if (conn) this.shared.holdClient(clientId, this.instanceId, this.holdMs()).catch(() => {})
+        }
+        this.shareLocalBindings()
+      },
       (err: unknown) => this.log(`push clients not refreshed: ${errText(err)}`),
     )
   }

@@ -15,7 +15,8 @@ export interface SharedState {
   onMessage(handler: (message: string) => void): void
   /** Records that `instanceId` holds a client id, for `ttlMs` unless refreshed. */
   holdClient(clientId: string, instanceId: string, ttlMs: number): Promise<void>
-  refreshClients(clientIds: string[], ttlMs: number): Promise<void>
+  /** Extends the records of client ids; answers those it no longer had (a Redis that restarted empty). */
+  refreshClients(clientIds: string[], ttlMs: number): Promise<string[]>
   dropClient(clientId: string): Promise<void>
   /**
    * Binds a held client id to `owner` unless it is bound to someone else;

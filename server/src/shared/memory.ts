@@ -33,12 +33,15 @@ export class MemoryShared implements SharedState {
     this.clients.set(clientId, { instanceId, owner: '', expires: Date.now() + ttlMs })
   }
 
-  async refreshClients(clientIds: string[], ttlMs: number): Promise<void> {
+  async refreshClients(clientIds: string[], ttlMs: number): Promise<string[]> {
     const expires = Date.now() + ttlMs
+    const missing: string[] = []
     for (const id of clientIds) {
       const held = this.clients.get(id)
       if (held) held.expires = expires
+      else missing.push(id)
     }
+    return missing
   }
 
   async dropClient(clientId: string): Promise<void> {

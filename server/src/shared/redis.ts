@@ -93,11 +93,13 @@ export class RedisShared implements SharedState {
     await this.redis.multi().hset(k, 'i', instanceId, 'o', '').pexpire(k, ttlMs).exec()
   }
 
-  async refreshClients(clientIds: string[], ttlMs: number): Promise<void> {
-    if (clientIds.length === 0) return
+  async refreshClients(clientIds: string[], ttlMs: number): Promise<string[]> {
+    if (clientIds.length === 0) return []
     const p = this.redis.pipeline()
     for (const id of clientIds) p.pexpire(this.clientKey(id), ttlMs)
-    await p.exec()
+    const results = (await p.exec()) ?? []
+    // PEXPIRE answers 0 for a key that is gone.
+    return clientIds.filter((_, i) => results[i]?.[1] === 0)
   }
 
   async dropClient(clientId: string): Promise<void> {

@@ -1,31 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { makeApp, type TestApp } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { makeApp } from './helpers'
+import { placesApp } from './places-fixtures'
 import { account, call, position, workPlace } from './discovery-fixtures'
 import { idCheckChar, normaliseIdcode, setVerificationState } from '../src/domain/verification'
 
-let t: TestApp
-let app: FastifyInstance
-beforeAll(async () => {
-  t = await makeApp()
-  app = t.app
-})
-afterAll(() => t.close())
-
-let pathSeq = 0
-async function uploads(accountId: number, n: number): Promise<string[]> {
-  const paths = Array.from({ length: n }, () => `/uploads/v-${++pathSeq}.png`)
-  await app.db
-    .insertInto('uploads')
-    .values(paths.map((path) => ({ account_id: accountId, path, mime: 'image/png', size: 10, created_at: new Date().toISOString() })))
-    .execute()
-  return paths
-}
-
-async function post(name: string, token: string, payload: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: `/api/${name}`, headers: { token }, payload })
-  return res.json()
-}
+const k = placesApp()
+const { uploads, post } = k
 
 // Valid numbers: 17 digits and their check character.
 const ID_A = '11010519491231002X'
@@ -74,7 +54,7 @@ describe('the ID number', () => {
 
 describe('submitting', () => {
   it('refuses each bad job-seeker field', async () => {
-    const s = await account(app.db, 1)
+    const s = await account(k.app.db, 1)
     const base = await staffForm(s.id)
     const cases: [Record<string, unknown>, string][] = [
       [{ realname: '' }, '请输入正确的姓名'],
@@ -90,11 +70,11 @@ describe('submitting', () => {
     for (const [change, msg] of cases) {
       expect({ change, body: await post('stafftranslaterealname', s.token, { ...base, ...change }) }).toEqual({ change, body: { code: 0, msg } })
     }
-    expect((await call(app, 'getstaffattestation', s.token)).data.state).toBeUndefined()
+    expect((await call(k.app, 'getstaffattestation', s.token)).data.state).toBeUndefined()
   })
 
   it('refuses each bad company field', async () => {
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     const base = await companyForm(e.id)
     const more = await uploads(e.id, 3)
     const cases: [Record<string, unknown>, string][] = [
@@ -114,82 +94,82 @@ describe('submitting', () => {
   })
 
   it('is taken when there is none or it was refused, and refused while pending or passed', async () => {
-    const s = await account(app.db, 1)
+    const s = await account(k.app.db, 1)
     const f = await staffForm(s.id, { idcode: ID_A.toLowerCase() })
     expect(await post('stafftranslaterealname', s.token, f)).toEqual({ code: 1, msg: '提交成功，请等待审核' })
     expect(await post('stafftranslaterealname', s.token, f)).toEqual({ code: 0, msg: '认证审核中，请勿重复提交' })
-    const row = await app.db.selectFrom('verifications').selectAll().where('account_id', '=', s.id).executeTakeFirstOrThrow()
+    const row = await k.app.db.selectFrom('verifications').selectAll().where('account_id', '=', s.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ kind: 'realname', state: 'pending', realname: '张三', idcode: ID_A })
     expect(row.submitted_at).not.toBeNull()
 
-    await setVerificationState(app.db, app.clock, s.id, 'realname', 'refused')
+    await setVerificationState(k.app.db, k.app.clock, s.id, 'realname', 'refused')
     // The pictures already on the record may be sent again without uploading them anew.
     expect(await post('stafftranslaterealname', s.token, { ...f, realname: '张三丰' })).toMatchObject({ code: 1 })
-    expect((await app.db.selectFrom('verifications').select(['state', 'realname']).where('account_id', '=', s.id).executeTakeFirstOrThrow())).toEqual({ state: 'pending', realname: '张三丰' })
+    expect((await k.app.db.selectFrom('verifications').select(['state', 'realname']).where('account_id', '=', s.id).executeTakeFirstOrThrow())).toEqual({ state: 'pending', realname: '张三丰' })
 
-    await setVerificationState(app.db, app.clock, s.id, 'realname', 'passed')
+    await setVerificationState(k.app.db, k.app.clock, s.id, 'realname', 'passed')
     expect(await post('stafftranslaterealname', s.token, f)).toEqual({ code: 0, msg: '已通过认证，无需重复提交' })
   })
 
   it('stores one of two submissions sent at once', async () => {
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     const [a, b] = [await companyForm(e.id, { company: '甲公司' }), await companyForm(e.id, { company: '乙公司' })]
     const bodies = await Promise.all([post('translaterealname', e.token, a), post('translaterealname', e.token, b)])
     expect(bodies.map((x) => x.code).sort()).toEqual([0, 1])
-    const rows = await app.db.selectFrom('verifications').select('company').where('account_id', '=', e.id).execute()
+    const rows = await k.app.db.selectFrom('verifications').select('company').where('account_id', '=', e.id).execute()
     expect(rows).toHaveLength(1)
   })
 
   it('refuses a job seeker\'s number pending or passed on another account, not a refused one', async () => {
-    const [x, y] = [await account(app.db, 1), await account(app.db, 1)]
+    const [x, y] = [await account(k.app.db, 1), await account(k.app.db, 1)]
     const number = id18('32010219800808001')
     expect((await post('stafftranslaterealname', x.token, await staffForm(x.id, { idcode: number }))).code).toBe(1)
     expect(await post('stafftranslaterealname', y.token, await staffForm(y.id, { idcode: number }))).toEqual({ code: 0, msg: '该身份证号码已被其他账号认证' })
-    await setVerificationState(app.db, app.clock, x.id, 'realname', 'refused')
+    await setVerificationState(k.app.db, k.app.clock, x.id, 'realname', 'refused')
     expect((await post('stafftranslaterealname', y.token, await staffForm(y.id, { idcode: number }))).code).toBe(1)
   })
 
   it('keeps names and ID numbers out of the log', async () => {
-    const s = await account(app.db, 1)
+    const s = await account(k.app.db, 1)
     const number = id18('51010419770707003')
     await post('stafftranslaterealname', s.token, await staffForm(s.id, { realname: '日志测试', idcode: number }))
-    await call(app, 'getstaffattestation', s.token)
-    expect(t.logs()).not.toContain(number)
-    expect(t.logs()).not.toContain('日志测试')
+    await call(k.app, 'getstaffattestation', s.token)
+    expect(k.t.logs()).not.toContain(number)
+    expect(k.t.logs()).not.toContain('日志测试')
   })
 })
 
 describe('the status endpoints', () => {
   it('answer the wire state and the masked number; no state before any submission', async () => {
-    const s = await account(app.db, 1)
-    expect((await call(app, 'getstaffattestation', s.token)).data).toEqual({ realname: '', idcode: '', idcode_z: '', idcode_f: '' })
+    const s = await account(k.app.db, 1)
+    expect((await call(k.app, 'getstaffattestation', s.token)).data).toEqual({ realname: '', idcode: '', idcode_z: '', idcode_f: '' })
     const f = await staffForm(s.id)
     await post('stafftranslaterealname', s.token, f)
     for (const [state, wire] of [['pending', 0], ['passed', 1], ['refused', 2]] as const) {
-      await setVerificationState(app.db, app.clock, s.id, 'realname', state)
-      const { data } = await call(app, 'getstaffattestation', s.token)
+      await setVerificationState(k.app.db, k.app.clock, s.id, 'realname', state)
+      const { data } = await call(k.app, 'getstaffattestation', s.token)
       expect(data).toEqual({ state: wire, realname: '张三', idcode: `${f.idcode.slice(0, 4)}**********${f.idcode.slice(-4)}`, idcode_z: f.idcode_z, idcode_f: f.idcode_f })
     }
 
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     const c = await companyForm(e.id)
     await post('translaterealname', e.token, c)
-    const { data } = await call(app, 'getattestation', e.token)
+    const { data } = await call(k.app, 'getattestation', e.token)
     expect(data).toMatchObject({ state: 0, company: c.company, company_phone: c.company_phone, company_address: c.company_address, licenseimg: c.licenseimg, company_img: c.company_img.split(',') })
     expect(data.idcode).not.toContain(c.idcode.slice(4, 14))
     // Each identity reads its own kind only.
-    expect((await call(app, 'getattestation', s.token)).msg).toBe('身份不符')
+    expect((await call(k.app, 'getattestation', s.token)).msg).toBe('身份不符')
   })
 
   it('lets a passed job seeker take orders', async () => {
-    const s = await account(app.db, 1)
-    const e = await account(app.db, 2)
-    const place = await workPlace(app.db, e.id)
-    const work = await position(app.db, e.id, place, { lat: 30, lng: 100 })
+    const s = await account(k.app.db, 1)
+    const e = await account(k.app.db, 2)
+    const place = await workPlace(k.app.db, e.id)
+    const work = await position(k.app.db, e.id, place, { lat: 30, lng: 100 })
     await post('stafftranslaterealname', s.token, await staffForm(s.id, { idcode: id18('61010319660606004') }))
-    expect((await call(app, 'receivingorder', s.token, { id: work })).msg).toBe('实名认证审核中')
-    await setVerificationState(app.db, app.clock, s.id, 'realname', 'passed')
-    expect((await call(app, 'receivingorder', s.token, { id: work })).code).toBe(1)
+    expect((await call(k.app, 'receivingorder', s.token, { id: work })).msg).toBe('实名认证审核中')
+    await setVerificationState(k.app.db, k.app.clock, s.id, 'realname', 'passed')
+    expect((await call(k.app, 'receivingorder', s.token, { id: work })).code).toBe(1)
   })
 })
 

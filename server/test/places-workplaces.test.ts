@@ -1,32 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { makeApp, type TestApp } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { makeApp } from './helpers'
+import { placesApp } from './places-fixtures'
 import { account, position, workPlace } from './discovery-fixtures'
 import { addPlace } from '../src/domain/places'
 
-let t: TestApp
-let app: FastifyInstance
-beforeAll(async () => {
-  t = await makeApp()
-  app = t.app
-})
-afterAll(() => t.close())
-
-let pathSeq = 0
-/** Upload records of an account, as the upload endpoints leave them. */
-async function uploads(accountId: number, n: number): Promise<string[]> {
-  const paths = Array.from({ length: n }, () => `/uploads/test-${++pathSeq}.png`)
-  await app.db
-    .insertInto('uploads')
-    .values(paths.map((path) => ({ account_id: accountId, path, mime: 'image/png', size: 10, created_at: new Date().toISOString() })))
-    .execute()
-  return paths
-}
-
-async function post(name: string, token: string, payload: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: `/api/${name}`, headers: { token }, payload })
-  return res.json()
-}
+const k = placesApp()
+const { uploads, post } = k
 
 /** A complete, valid form for an employer, with pictures the employer uploaded. */
 async function form(employerId: number, extra: Record<string, unknown> = {}) {
@@ -52,7 +31,7 @@ async function form(employerId: number, extra: Record<string, unknown> = {}) {
 }
 
 async function rowOf(id: number) {
-  return app.db.selectFrom('work_places').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  return k.app.db.selectFrom('work_places').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
 async function listOf(token: string) {
@@ -62,7 +41,7 @@ async function listOf(token: string) {
 
 describe('adding a work place', () => {
   it('refuses each bad field with the form\'s own words', async () => {
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     const base = await form(e.id)
     const cases: [Record<string, unknown>, string][] = [
       [{ name: '   ' }, '请输入公司名称'],
@@ -97,7 +76,7 @@ describe('adding a work place', () => {
   })
 
   it('accepts landlines and a municipality\'s empty district, and stores a waiting place', async () => {
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     for (const phone of ['010-12345678', '02112345678', '0755-1234567']) {
       const body = await post('useplaceadd', e.token, await form(e.id, { phone, area: '' }))
       expect(body).toEqual({ code: 1, msg: '添加成功，请等待审核' })
@@ -110,7 +89,7 @@ describe('adding a work place', () => {
   })
 
   it('refuses pictures another account uploaded', async () => {
-    const [e, other] = [await account(app.db, 2), await account(app.db, 2)]
+    const [e, other] = [await account(k.app.db, 2), await account(k.app.db, 2)]
     const [theirs] = await uploads(other.id, 1)
     for (const field of ['images', 'licenseimg', 'idcode_z', 'idcode_f']) {
       const body = await post('useplaceadd', e.token, await form(e.id, { [field]: theirs }))
@@ -119,14 +98,14 @@ describe('adding a work place', () => {
   })
 
   it('stops at fifty places', async () => {
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     const f = await form(e.id)
-    for (let i = 0; i < 50; i++) await addPlace(app.db, e.id, f, { now: new Date(), autoApprove: false })
+    for (let i = 0; i < 50; i++) await addPlace(k.app.db, e.id, f, { now: new Date(), autoApprove: false })
     expect(await post('useplaceadd', e.token, f)).toEqual({ code: 0, msg: '最多添加50个用工地点' })
   })
 
   it('is for employers only', async () => {
-    const s = await account(app.db, 1)
+    const s = await account(k.app.db, 1)
     expect((await post('useplaceadd', s.token, {})).msg).toBe('身份不符')
     expect((await post('useplacelist', 'x'.repeat(40), {})).msg).toBe('请先登录')
   })
@@ -134,7 +113,7 @@ describe('adding a work place', () => {
 
 describe('the default place', () => {
   it('is one per employer, listed first; a new default clears the old one', async () => {
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     await post('useplaceadd', e.token, await form(e.id, { name: '甲', default: 2 }))
     await post('useplaceadd', e.token, await form(e.id, { name: '乙' }))
     let list = await listOf(e.token)
@@ -148,7 +127,7 @@ describe('the default place', () => {
   })
 
   it('holds when two saves at once both ask for it', async () => {
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     const forms = await Promise.all(Array.from({ length: 4 }, (_, i) => form(e.id, { name: `并发${i}`, default: 2 })))
     const bodies = await Promise.all(forms.map((f) => post('useplaceadd', e.token, f)))
     expect(bodies.every((b) => b.code === 1)).toBe(true)
@@ -158,19 +137,19 @@ describe('the default place', () => {
   })
 
   it('is kept unique by the database itself', async () => {
-    const e = await account(app.db, 2)
-    const a = await workPlace(app.db, e.id)
-    const b = await workPlace(app.db, e.id)
-    await app.db.updateTable('work_places').set({ is_default: 2 }).where('id', '=', a).execute()
-    await expect(app.db.updateTable('work_places').set({ is_default: 2 }).where('id', '=', b).execute()).rejects.toThrow(/UNIQUE|duplicate key/)
+    const e = await account(k.app.db, 2)
+    const a = await workPlace(k.app.db, e.id)
+    const b = await workPlace(k.app.db, e.id)
+    await k.app.db.updateTable('work_places').set({ is_default: 2 }).where('id', '=', a).execute()
+    await expect(k.app.db.updateTable('work_places').set({ is_default: 2 }).where('id', '=', b).execute()).rejects.toThrow(/UNIQUE|duplicate key/)
   })
 })
 
 describe('viewing, editing and deleting', () => {
   it('answers only the owner; another\'s, deleted or unknown ids do not exist', async () => {
-    const [e, other] = [await account(app.db, 2), await account(app.db, 2)]
-    const mine = await workPlace(app.db, e.id)
-    const gone = await workPlace(app.db, e.id)
+    const [e, other] = [await account(k.app.db, 2), await account(k.app.db, 2)]
+    const mine = await workPlace(k.app.db, e.id)
+    const gone = await workPlace(k.app.db, e.id)
     await post('useplaceedelete', e.token, { id: gone })
     const f = await form(other.id)
     for (const id of [mine, gone, 999_999]) {
@@ -184,7 +163,7 @@ describe('viewing, editing and deleting', () => {
   })
 
   it('gives the whole record with its pictures as a list', async () => {
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     const f = await form(e.id, { default: 2 })
     await post('useplaceadd', e.token, f)
     const [{ id }] = await listOf(e.token)
@@ -198,7 +177,7 @@ describe('viewing, editing and deleting', () => {
   })
 
   it('sends a place back to review only when what was reviewed changes', async () => {
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     const f = await form(e.id)
     await post('useplaceadd', e.token, f)
     const [{ id }] = await listOf(e.token)
@@ -216,7 +195,7 @@ describe('viewing, editing and deleting', () => {
       [{ licenseimg: f.idcode_z }, true],
     ]
     for (const [change, again] of cases) {
-      await app.db.updateTable('work_places').set({ status: 3 }).where('id', '=', id).execute()
+      await k.app.db.updateTable('work_places').set({ status: 3 }).where('id', '=', id).execute()
       const body = await post('useplaceeditpost', e.token, { ...f, ...change, id })
       expect({ change, body, status: (await rowOf(id)).status }).toEqual({
         change,
@@ -228,56 +207,56 @@ describe('viewing, editing and deleting', () => {
   })
 
   it('accepts pictures already on the place (seeded ones too) but not another place\'s', async () => {
-    const e = await account(app.db, 2)
-    const seeded = await workPlace(app.db, e.id)
-    await app.db
+    const e = await account(k.app.db, 2)
+    const seeded = await workPlace(k.app.db, e.id)
+    await k.app.db
       .updateTable('work_places')
       .set({ images: JSON.stringify(['/static/startup/advert.svg']), licenseimg: '/static/l.png', idcode_z: '/static/z.png', idcode_f: '/static/f.png' })
       .where('id', '=', seeded)
       .execute()
     const f = await form(e.id, { images: '/static/startup/advert.svg', licenseimg: '/static/l.png', idcode_z: '/static/z.png', idcode_f: '/static/f.png' })
     expect(await post('useplaceeditpost', e.token, { ...f, id: seeded })).toEqual({ code: 1, msg: '修改成功，请等待审核' })
-    const another = await workPlace(app.db, e.id)
+    const another = await workPlace(k.app.db, e.id)
     expect(await post('useplaceeditpost', e.token, { ...f, id: another })).toEqual({ code: 0, msg: '图片无效，请重新上传' })
   })
 
   it('refuses to move or delete a place a running position rests on', async () => {
-    const e = await account(app.db, 2)
+    const e = await account(k.app.db, 2)
     const f = await form(e.id)
     await post('useplaceadd', e.token, f)
     const [{ id }] = await listOf(e.token)
-    const work = await position(app.db, e.id, id, { lat: 39.9149, lng: 116.4109 }, { work_status: 1 })
+    const work = await position(k.app.db, e.id, id, { lat: 39.9149, lng: 116.4109 }, { work_status: 1 })
     expect(await post('useplaceeditpost', e.token, { ...f, id, longitude: '116.5' })).toEqual({ code: 0, msg: '该地点有进行中的职位，不能修改定位' })
     // The same point in another spelling is no move.
     expect((await post('useplaceeditpost', e.token, { ...f, id, longitude: '116.41090', name: '改名' })).code).toBe(1)
     expect(await post('useplaceedelete', e.token, { id })).toEqual({ code: 0, msg: '该地点有未结束的职位，不能删除' })
 
-    await app.db.updateTable('positions').set({ work_status: 3 }).where('id', '=', work).execute()
+    await k.app.db.updateTable('positions').set({ work_status: 3 }).where('id', '=', work).execute()
     expect((await post('useplaceeditpost', e.token, { ...f, id, longitude: '116.5' })).code).toBe(1)
     expect(await post('useplaceedelete', e.token, { id })).toEqual({ code: 1, msg: '删除成功' })
     const row = await rowOf(id)
     expect(row.deleted_at).not.toBeNull()
-    expect(await app.db.selectFrom('positions').select('useplace_id').where('id', '=', work).executeTakeFirstOrThrow()).toEqual({ useplace_id: id })
+    expect(await k.app.db.selectFrom('positions').select('useplace_id').where('id', '=', work).executeTakeFirstOrThrow()).toEqual({ useplace_id: id })
   })
 
   it('deletes a place with its unpaid releases, but not while one of them is being paid', async () => {
-    const e = await account(app.db, 2)
-    const place = await workPlace(app.db, e.id)
-    const unpaid = await position(app.db, e.id, place, { lat: 39.9149, lng: 116.4109 }, { work_status: 0 })
-    const paying = await position(app.db, e.id, place, { lat: 39.9149, lng: 116.4109 }, { work_status: 0 })
+    const e = await account(k.app.db, 2)
+    const place = await workPlace(k.app.db, e.id)
+    const unpaid = await position(k.app.db, e.id, place, { lat: 39.9149, lng: 116.4109 }, { work_status: 0 })
+    const paying = await position(k.app.db, e.id, place, { lat: 39.9149, lng: 116.4109 }, { work_status: 0 })
     const now = Date.now()
-    await app.db.insertInto('payments').values({
+    await k.app.db.insertInto('payments').values({
       purpose: 'position', ref: paying, payer_id: e.id, payer_identity: 2, method: 'alipay', amount_fen: 100, state: 'pending',
       provider_ref: `t-${now}`, provider_txn: null, created_at: new Date(now).toISOString(),
       expires_at: new Date(now + 600_000).toISOString(), completed_at: null,
     }).execute()
     expect(await post('useplaceedelete', e.token, { id: place })).toEqual({ code: 0, msg: '该地点有未结束的职位，不能删除' })
     // Nothing of a refused delete stays: the unpaid release is still there.
-    expect((await app.db.selectFrom('positions').select('deleted_at').where('id', '=', unpaid).executeTakeFirstOrThrow()).deleted_at).toBeNull()
+    expect((await k.app.db.selectFrom('positions').select('deleted_at').where('id', '=', unpaid).executeTakeFirstOrThrow()).deleted_at).toBeNull()
 
-    await app.db.updateTable('payments').set({ state: 'failed' }).where('ref', '=', paying).execute()
+    await k.app.db.updateTable('payments').set({ state: 'failed' }).where('ref', '=', paying).execute()
     expect(await post('useplaceedelete', e.token, { id: place })).toEqual({ code: 1, msg: '删除成功' })
-    const gone = await app.db.selectFrom('positions').select('deleted_at').where('id', 'in', [unpaid, paying]).execute()
+    const gone = await k.app.db.selectFrom('positions').select('deleted_at').where('id', 'in', [unpaid, paying]).execute()
     expect(gone.every((p) => p.deleted_at !== null)).toBe(true)
   })
 })
@@ -308,7 +287,7 @@ describe('auto-approve', () => {
 describe('the sample pictures', () => {
   it('are PNG files at the service root', async () => {
     for (const name of ['shili2.png', 'zhengmian.png', 'fanmian.png']) {
-      const res = await app.inject({ method: 'GET', url: `/${name}` })
+      const res = await k.app.inject({ method: 'GET', url: `/${name}` })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
       expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))

@@ -1,4 +1,5 @@
 import Type from 'typebox'
+import type { FastifyInstance } from 'fastify'
 import type { CompanyAttestation, Paged, PlaceItem, PlaceRecord, StaffAttestation } from '@lilan/protocol'
 import { defineEndpoint } from '../plugins/contract'
 import { ok } from '../plugins/envelope'
@@ -14,6 +15,7 @@ import {
   listPlaces,
   PLACE_STATUS,
   placeRecord,
+  type ReviewOptions,
 } from '../domain/places'
 import { attestation, cleanCompany, cleanRealname, SUBMIT_OK, SUBMIT_PASSED, submitVerification } from '../domain/verification'
 
@@ -39,6 +41,17 @@ const PlaceFields = {
   idcode_f: Text,
 }
 
+/** What review reads when something is submitted: the time and whether it passes at once. */
+function review(app: FastifyInstance): ReviewOptions {
+  return { now: new Date(app.clock.now()), autoApprove: app.config.reviewAutoApprove }
+}
+
+/** Both verification submissions, once their form is cleaned by its own rules. */
+async function submit(app: FastifyInstance, accountId: number, kind: 'realname' | 'company', submission: ReturnType<typeof cleanRealname>) {
+  const state = await submitVerification(app.db, accountId, kind, submission, review(app))
+  return ok(undefined, state === 'passed' ? SUBMIT_PASSED : SUBMIT_OK)
+}
+
 export const placeEndpoints = [
   defineEndpoint({
     name: 'useplacelist',
@@ -56,7 +69,7 @@ export const placeEndpoints = [
     access: 'employer',
     fields: Type.Object(PlaceFields),
     async handler({ app, auth, fields }) {
-      const { status } = await addPlace(app.db, auth.accountId, fields, { now: new Date(app.clock.now()), autoApprove: app.config.reviewAutoApprove })
+      const { status } = await addPlace(app.db, auth.accountId, fields, review(app))
       return ok(undefined, status === PLACE_STATUS.passed ? ADD_OK : ADD_OK_REVIEW)
     },
   }),
@@ -76,7 +89,7 @@ export const placeEndpoints = [
     fields: Type.Object({ id: Id, ...PlaceFields }),
     async handler({ app, auth, fields }) {
       const { id, ...input } = fields
-      const { status, reviewAgain } = await editPlace(app.db, auth.accountId, id, input, { now: new Date(app.clock.now()), autoApprove: app.config.reviewAutoApprove })
+      const { status, reviewAgain } = await editPlace(app.db, auth.accountId, id, input, review(app))
       return ok(undefined, reviewAgain && status !== PLACE_STATUS.passed ? EDIT_OK_REVIEW : EDIT_OK)
     },
   }),
@@ -96,13 +109,7 @@ export const placeEndpoints = [
     access: 'staff',
     // The form sends all nine fields; the company ones come empty and are not read.
     fields: Type.Object({ realname: Text, idcode: Text, idcode_z: Text, idcode_f: Text }),
-    async handler({ app, auth, fields }) {
-      const state = await submitVerification(app.db, auth.accountId, 'realname', cleanRealname(fields), {
-        now: new Date(app.clock.now()),
-        autoApprove: app.config.reviewAutoApprove,
-      })
-      return ok(undefined, state === 'passed' ? SUBMIT_PASSED : SUBMIT_OK)
-    },
+    handler: ({ app, auth, fields }) => submit(app, auth.accountId, 'realname', cleanRealname(fields)),
   }),
 
   defineEndpoint({
@@ -117,13 +124,7 @@ export const placeEndpoints = [
       company_address: Text,
       company_img: Text,
     }),
-    async handler({ app, auth, fields }) {
-      const state = await submitVerification(app.db, auth.accountId, 'company', cleanCompany(fields), {
-        now: new Date(app.clock.now()),
-        autoApprove: app.config.reviewAutoApprove,
-      })
-      return ok(undefined, state === 'passed' ? SUBMIT_PASSED : SUBMIT_OK)
-    },
+    handler: ({ app, auth, fields }) => submit(app, auth.accountId, 'company', cleanCompany(fields)),
   }),
 
   defineEndpoint({

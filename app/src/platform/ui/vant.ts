@@ -1,12 +1,7 @@
 import { createApp, h, ref, type Component, type Ref, type VNode } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
-// The toast is part of the first page; the dialog and the action sheet load
-// with their first use, styles included, so the first load stays small.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
+// The startup page draws no Vant piece: the toast, the dialog and the action
+// sheet load with their first use (the toast also right after the first page
+// is drawn), styles included, so the first load stays small.
 import type { ActionSheetOptions, ModalOptions, ToastOptions, UiService } from '../types'
 
 const TOAST_TYPE = { none: 'text', loading: 'loading', success: 'success', fail: 'fail' } as const
@@ -36,10 +31,53 @@ function ask<T>(render: (show: Ref<boolean>, finish: (answer: T) => void) => VNo
   })
 }
 
+type ToastModule = typeof import('vant/es/toast')
+
+let toastModule: ToastModule | null = null
+let toastLoading: Promise<ToastModule> | null = null
+
+/** Loads the toast (once; a failed load is tried again on the next call). */
+export function loadToast(): Promise<ToastModule> {
+  toastLoading ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/toast/index.css'),
+  ]).then(([m]) => {
+    toastModule = m
+    return m
+  }, (err: unknown) => {
+    toastLoading = null
+    throw err
+  })
+  return toastLoading
+}
+
+/** Calls waiting for the toast's code; while any waits, later calls queue behind it. */
+let toastQueue: Promise<unknown> = Promise.resolve()
+let waiting = 0
+
+/**
+ * Runs a toast call now if the toast is loaded, else as soon as it is, after
+ * the calls made before it (a hide must not overtake the show it hides).
+ */
+function withToast(fn: (m: ToastModule) => void): void {
+  if (toastModule && waiting === 0) {
+    fn(toastModule)
+    return
+  }
+  waiting++
+  toastQueue = toastQueue.then(() => loadToast()).then(fn, (err: unknown) => {
+    // Nothing can say so on screen: the toast is what would say it.
+    console.error('ui: could not load the toast', err)
+  }).finally(() => { waiting-- })
+}
+
 /** A pop-up whose code cannot be had (a browser gone offline) answers as if dismissed, after saying why. */
 function unavailable(err: unknown): null {
   console.error('ui: could not load a pop-up', err)
-  showToast({ message: '当前网络不佳', type: 'text', duration: 1500 })
+  withToast((m) => m.showToast({ message: '当前网络不佳', type: 'text', duration: 1500 }))
   return null
 }
 
@@ -56,7 +94,7 @@ const loadActionSheet = (): Promise<Component> => Promise.all([
 
 /** Loads the lazily loaded pop-ups now (tests with fake timers, which cannot wait out a module load). */
 export async function loadPopups(): Promise<void> {
-  await Promise.all([loadDialog(), loadActionSheet()])
+  await Promise.all([loadToast(), loadDialog(), loadActionSheet()])
 }
 
 async function dialog(o: { title?: string; message: string; showCancel: boolean; confirmText: string; cancelText: string }): Promise<boolean> {
@@ -88,16 +126,16 @@ export function createVantUi(): UiService {
       loadingShown = false
       // The icon font is large; only the rare success/fail toasts need it.
       if (o.icon === 'success' || o.icon === 'fail') void import('vant/es/icon/index.css')
-      showToast({
+      withToast((m) => m.showToast({
         message: o.title,
         type: TOAST_TYPE[o.icon ?? 'none'],
         duration: o.duration ?? 1500,
         forbidClick: o.mask ?? false,
-      })
+      }))
     },
     hideToast() {
       loadingShown = false
-      closeToast()
+      withToast((m) => m.closeToast())
     },
     modal(o: ModalOptions) {
       return dialog({
@@ -119,12 +157,12 @@ export function createVantUi(): UiService {
     },
     showLoading(title = '加载中') {
       loadingShown = true
-      showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      withToast((m) => m.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
     },
     hideLoading() {
       if (!loadingShown) return
       loadingShown = false
-      closeToast()
+      withToast((m) => m.closeToast())
     },
     async actionSheet(o: ActionSheetOptions) {
       const ActionSheet = await loadActionSheet().catch(unavailable)

@@ -1,36 +1,13 @@
-import { createApp, h, ref, type Component, type Ref, type VNode } from 'vue'
+import type { Component } from 'vue'
 // The startup page draws no Vant piece: the toast, the dialog and the action
 // sheet load with their first use (the toast also right after the first page
 // is drawn), styles included, so the first load stays small.
 import type { ActionSheetOptions, ModalOptions, ToastOptions, UiService } from '../types'
+import type { DialogText } from './popups'
+
+type Popups = typeof import('./popups')
 
 const TOAST_TYPE = { none: 'text', loading: 'loading', success: 'success', fail: 'fail' } as const
-/** Time for the closing animation before the pop-up leaves the page. */
-const LEAVE_MS = 300
-
-/**
- * Mounts a pop-up of its own for one answer. Vant's function-call dialog is
- * one shared instance: a second dialog would replace the first and leave the
- * first caller waiting forever, so every pop-up here gets its own.
- */
-function ask<T>(render: (show: Ref<boolean>, finish: (answer: T) => void) => VNode): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (answer: T): void => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(answer)
-      setTimeout(() => { app.unmount(); host.remove() }, LEAVE_MS)
-    }
-    const app = createApp({ render: () => render(show, finish) })
-    app.mount(host)
-  })
-}
-
 type ToastModule = typeof import('vant/es/toast')
 
 let toastModule: ToastModule | null = null
@@ -81,37 +58,30 @@ function unavailable(err: unknown): null {
   return null
 }
 
-const loadDialog = (): Promise<Component> => Promise.all([
+// Each pop-up with the code that asks through it.
+const loadDialog = (): Promise<[Component, Popups]> => Promise.all([
   import('vant/es/dialog'),
+  import('./popups'),
   import('vant/es/button/index.css'),
   import('vant/es/dialog/index.css'),
-]).then(([m]) => m.Dialog)
+]).then(([m, p]) => [m.Dialog, p])
 
-const loadActionSheet = (): Promise<Component> => Promise.all([
+const loadActionSheet = (): Promise<[Component, Popups]> => Promise.all([
   import('vant/es/action-sheet'),
+  import('./popups'),
   import('vant/es/action-sheet/index.css'),
-]).then(([m]) => m.ActionSheet)
+]).then(([m, p]) => [m.ActionSheet, p])
 
 /** Loads the lazily loaded pop-ups now (tests with fake timers, which cannot wait out a module load). */
 export async function loadPopups(): Promise<void> {
   await Promise.all([loadToast(), loadDialog(), loadActionSheet()])
 }
 
-async function dialog(o: { title?: string; message: string; showCancel: boolean; confirmText: string; cancelText: string }): Promise<boolean> {
-  const Dialog = await loadDialog().catch(unavailable)
-  if (!Dialog) return false
-  return ask<boolean>((show, finish) => h(Dialog, {
-    show: show.value,
-    title: o.title,
-    message: o.message,
-    showCancelButton: o.showCancel,
-    confirmButtonText: o.confirmText,
-    cancelButtonText: o.cancelText,
-    // a back press must not dismiss it unanswered
-    closeOnPopstate: false,
-    onConfirm: () => finish(true),
-    onCancel: () => finish(false),
-  }))
+async function dialog(o: DialogText): Promise<boolean> {
+  const loaded = await loadDialog().catch(unavailable)
+  if (!loaded) return false
+  const [Dialog, popups] = loaded
+  return popups.askDialog(Dialog, o)
 }
 
 export function createVantUi(): UiService {
@@ -165,24 +135,10 @@ export function createVantUi(): UiService {
       withToast((m) => m.closeToast())
     },
     async actionSheet(o: ActionSheetOptions) {
-      const ActionSheet = await loadActionSheet().catch(unavailable)
-      if (!ActionSheet) return -1
-      return ask<number>((show, finish) => h(ActionSheet, {
-        show: show.value,
-        title: o.title,
-        actions: o.items.map((name) => ({ name })),
-        cancelText: o.cancelText ?? '取消',
-        closeOnClickAction: true,
-        closeOnPopstate: false,
-        onSelect: (_a: unknown, index: number) => finish(index),
-        onCancel: () => finish(-1),
-        // Vant closes first and reports the chosen item a tick later
-        'onUpdate:show': (v: boolean) => {
-          if (v) return
-          show.value = false
-          setTimeout(() => finish(-1), 0)
-        },
-      }))
+      const loaded = await loadActionSheet().catch(unavailable)
+      if (!loaded) return -1
+      const [ActionSheet, popups] = loaded
+      return popups.askActionSheet(ActionSheet, o)
     },
   }
 }

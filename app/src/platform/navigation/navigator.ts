@@ -164,8 +164,9 @@ export class Navigator {
     if (!this.warmed) {
       this.warmed = true
       const warmUp = this.table.warmUp
-      // after the browser has painted the page, not competing with it
-      if (warmUp) setTimeout(() => this.runAll([warmUp]), 0)
+      // after the browser has painted the page (the frame after this one), not competing with it
+      const later = (fn: () => void): unknown => typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn, 0)) : setTimeout(fn, 0)
+      if (warmUp) later(() => this.runAll([warmUp]))
     }
   }
 

@@ -85,9 +85,13 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), preloadStartupPage(), precompress()],
+  // Every component here (Vant's too) is written with setup(): Vue's options API is dead weight in the first load.
+  define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
+    // Every web view the app runs in preloads modules itself; elsewhere a chunk merely loads when imported.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -6,7 +6,8 @@ import { initStorage } from '@/platform/storage'
 import { initSystem } from '@/platform/system'
 import { consent, consentNeeded, consentConfig } from '@/platform/consent'
 import { createNavigator } from '@/platform/navigation'
-import { routes } from '@/pages'
+import { loadToast } from '@/platform/ui'
+import { pageFiles, routes } from '@/pages'
 import { launchDone } from '@/core/launch'
 import App from './App.vue'
 
@@ -16,7 +17,12 @@ async function start(): Promise<void> {
   // launch image stays until the entry page is drawn.
   // Refused twice: the platform leaves the application; a browser shows nothing more.
   if (consentNeeded() && !(await consent.ensure(consentConfig, { beforePrompt: launchDone }))) return
-  createNavigator(routes)
+  const later = (): void => undefined
+  createNavigator({
+    ...routes,
+    // Drawn without either; fetched now so that a later page or message needs no extra round trip.
+    warmUp: () => { void pageFiles().catch(later); void loadToast().catch(later) },
+  })
   const app = createApp(App)
   app.mount('#app')
 }

@@ -2,13 +2,31 @@
 import type { Component } from 'vue'
 import type { RouteDef, RouteTable, WindowOptions } from './platform/navigation'
 
-// One lazily loaded chunk per page file.
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// One lazily loaded chunk per page file. The loaders of all of them (and the
+// list of chunks each one needs) are a chunk of their own, fetched with the
+// first page after the startup page or once that one is drawn; the startup
+// page's own loader stays here, so the first load carries no other.
+const startupFiles = import.meta.glob<{ default: Component }>('./pages/index/loading.vue')
+type Loaders = Record<string, () => Promise<unknown>>
+let allFiles: Promise<Loaders> | null = null
+
+/** The loaders of every page file (fetched once; a failed fetch is tried again on the next call). */
+export function pageFiles(): Promise<Loaders> {
+  allFiles ??= import('./page-files').then((m) => m.files, (err: unknown) => {
+    allFiles = null
+    throw err
+  })
+  return allFiles
+}
 
 /** The loader of `pages/….vue`; a missing file fails when the page is opened (and in the route-table test). */
 function file(path: string): () => Promise<unknown> {
-  const loader = files[`./${path}.vue`]
-  return loader ?? (() => Promise.reject(new Error(`no page file for "${path}"`)))
+  const key = `./${path}.vue`
+  return startupFiles[key] ?? (() => pageFiles().then((files) => {
+    const loader = files[key]
+    if (!loader) throw new Error(`no page file for "${path}"`)
+    return loader()
+  }))
 }
 
 function route(path: string, window?: WindowOptions): RouteDef {

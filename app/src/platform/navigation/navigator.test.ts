@@ -452,3 +452,19 @@ describe('soft keyboard', () => {
     expect(frame('p/chat').style.height).toBe('')
   })
 })
+
+describe('warm-up', () => {
+  it('runs once, after the first page is drawn, and not again for later pages', async () => {
+    vi.useFakeTimers()
+    const warmUp = vi.fn(() => { log.push('warm-up') })
+    await start({ ...table(), warmUp })
+    // drawn, but the warm-up waits for the browser to paint first
+    expect(log).toEqual(['a:load', 'a:show', 'a:mounted', 'a:ready'])
+    await vi.runAllTimersAsync()
+    expect(log.at(-1)).toBe('warm-up')
+    await navigation.push('p/b')
+    await settle()
+    await vi.runAllTimersAsync()
+    expect(warmUp).toHaveBeenCalledTimes(1)
+  })
+})

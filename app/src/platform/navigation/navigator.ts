@@ -86,6 +86,7 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve()
   private readonly chunks = new Map<unknown, Promise<Component>>()
   private started = false
+  private warmed = false
   private stopped = false
   private system: SystemService | null = null
 
@@ -160,6 +161,13 @@ export class Navigator {
     if (page.ready || page.unloaded || !page.loaded) return
     page.ready = true
     this.dispatch(page, 'ready')
+    if (!this.warmed) {
+      this.warmed = true
+      const warmUp = this.table.warmUp
+      // after the browser has painted the page (the frame after this one), not competing with it
+      const later = (fn: () => void): unknown => typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn, 0)) : setTimeout(fn, 0)
+      if (warmUp) later(() => this.runAll([warmUp]))
+    }
   }
 
   // ---------- operations ----------

@@ -2,20 +2,25 @@
 // overlay views, and the marker that tells the navigator when the page's
 // component tree has been set up and when it has been drawn.
 import { defineComponent, h, markRaw, onBeforeUnmount, onMounted, provide, ref, type Component, type PropType, type Ref, type VNode } from 'vue'
-import { Loading } from 'vant'
-// The stylesheets themselves (not vant's style/index modules, which Node cannot load in tests).
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
 import type { Navigator, OverlayInstance, PageInstance } from './navigator'
 import { PAGE_KEY } from './page-hooks'
 import type { RouteDef } from './types'
 
 let PullRefresh: Component | null = null
+let Loading: Component | null = null
 
-/** The pull-down loads with the first page that has one; the navigator awaits it with the page's chunk. */
+/**
+ * The pull-down and its indicator load with the first page that has one; the
+ * navigator awaits them with the page's chunk. (The stylesheets themselves, not
+ * vant's style/index modules, which Node cannot load in tests.)
+ */
 export async function loadFrameParts(def: RouteDef): Promise<void> {
   if (!def.window?.pullDownRefresh || PullRefresh) return
-  const [m] = await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/index.css')])
+  const [m, l] = await Promise.all([
+    import('vant/es/pull-refresh'), import('vant/es/loading'),
+    import('vant/es/loading/index.css'), import('vant/es/pull-refresh/index.css'),
+  ])
+  Loading = markRaw(l.Loading)
   PullRefresh = markRaw(m.PullRefresh)
 }
 
@@ -80,7 +85,7 @@ export default defineComponent({
     const globalStyle = props.nav.table.globalStyle ?? {}
     const refreshColor = globalStyle.refreshColor ?? '#A0A0A1'
     const refreshHeight = globalStyle.refreshHeight ?? 20
-    const indicator = () => h(Loading, { size: 14, color: refreshColor, class: 'nav-page__refresh-indicator' })
+    const indicator = () => h(Loading!, { size: 14, color: refreshColor, class: 'nav-page__refresh-indicator' })
 
     function content(): VNode {
       const inner = h(page.component)

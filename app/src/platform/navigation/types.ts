@@ -70,6 +70,8 @@ export interface RouteTable {
   /** Default: the first route. */
   entry?: string
   globalStyle?: GlobalWindowStyle
+  /** Called once, soon after the first page is drawn: fetch what later pages need, off the first load. */
+  warmUp?: () => void
 }
 
 export type ShowAnimation =

@@ -4,4 +4,4 @@ import { createVantUi } from './vant'
 
 export const ui: UiService = resolveService<UiService>('ui', createVantUi)
 
-export { createVantUi } from './vant'
+export { createVantUi, loadToast } from './vant'

@@ -131,3 +131,36 @@ describe('ui', () => {
     expect(await cancelled).toBe(-1)
   })
 })
+
+describe('calls made before the toast has loaded', () => {
+  // A fresh copy of the module: the test setup has loaded the shared one already.
+  it.each([
+    { calls: ['toast 甲', 'hide'], shows: undefined },
+    { calls: ['toast 甲', 'toast 乙'], shows: '乙' },
+    { calls: ['loading 加载中', 'toast 当前网络不佳', 'hideLoading'], shows: '当前网络不佳' },
+    { calls: ['toast 甲', 'hide', 'toast 乙'], shows: '乙' },
+  ])('run in order once it is there: $calls', async ({ calls, shows }) => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+    vi.resetModules()
+    const fresh = await import('./vant')
+    const ui = fresh.createVantUi()
+    for (const c of calls) {
+      const [what, text] = c.split(' ')
+      if (what === 'toast') ui.toast(text)
+      else if (what === 'hide') ui.hideToast()
+      else if (what === 'loading') ui.showLoading(text)
+      else ui.hideLoading()
+    }
+    expect(visibleToast()).toBeUndefined()
+    const { closeToast: closeFresh } = await fresh.loadToast()
+    try {
+      // the queued calls, then Vant's leave transition
+      await new Promise((r) => setTimeout(r, 400))
+      expect(visibleToast()?.textContent).toBe(shows)
+    } finally {
+      closeFresh(true)
+      vi.useFakeTimers()
+    }
+  })
+})

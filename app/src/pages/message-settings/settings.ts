@@ -1,5 +1,5 @@
-// Chat settings: what each variant calls and shows, and the state the page
-// keeps between the load and the taps.
+// Chat settings: what each identity calls, and the state the screen keeps
+// between the load and the taps.
 import { ref, type Ref } from 'vue'
 import { navigation } from '@/platform/navigation'
 import { get, post } from '@/core/request'
@@ -22,13 +22,8 @@ export interface ChatSettings {
 }
 
 export interface Variant {
-  /** The class of the variant's root. */
-  className: string
-  firstRelation: string
   firstToggle: 'stafffansadd' | 'emppersonneadd'
   secondToggle: 'staffdontgoadd' | 'employerblackadd'
-  /** The job seeker's card carries a second line. */
-  showsUsername: boolean
   /** The employer's remark field starts from the saved remark; the job seeker's empty. */
   prefillsRemark: boolean
   /** Where the card leads, for the conversation type that has one. */
@@ -37,21 +32,15 @@ export interface Variant {
 
 export const VARIANTS: Record<SettingsSide, Variant> = {
   staff: {
-    className: 'messagee',
-    firstRelation: '关注对方',
     firstToggle: 'stafffansadd',
     // The job seeker's "黑名单" is its don't-go list.
     secondToggle: 'staffdontgoadd',
-    showsUsername: true,
     prefillsRemark: false,
     card: { type: '2', route: 'pages/companyDetails/companyDetails' },
   },
   employer: {
-    className: 'messager',
-    firstRelation: '将对方加入人才库',
     firstToggle: 'emppersonneadd',
     secondToggle: 'employerblackadd',
-    showsUsername: false,
     prefillsRemark: true,
     card: { type: '1', route: 'pages/companyDetails/employeeDetails' },
   },

@@ -22,8 +22,6 @@ export interface RelationsTable {
   pageTitle: string
   placeholder: '0家' | '0位'
   unit: '家' | '位'
-  /** Employers are listed to job seekers, job seekers to employers. */
-  items: 'employers' | 'staff'
   tabs: [RelationsTab, RelationsTab, RelationsTab, RelationsTab]
 }
 
@@ -32,7 +30,6 @@ export const TABLES: Record<RelationsSide, RelationsTable> = {
     pageTitle: '企业印象',
     placeholder: '0家',
     unit: '家',
-    items: 'employers',
     tabs: [
       { title: '我的老板', line: '我关注了0家雇主', text: '被关注的雇主在发单时你将会收到该雇主的订单推送，最多可关注10家雇主', endpoint: 'mybooslist', hasList: true },
       { title: '被收录的', line: '我被0家雇主关注', text: '人才库人员将优先收到该雇主的订单推送', endpoint: 'myincludedlist', hasList: true },
@@ -44,7 +41,6 @@ export const TABLES: Record<RelationsSide, RelationsTable> = {
     pageTitle: '员工管理',
     placeholder: '0位',
     unit: '位',
-    items: 'staff',
     tabs: [
       { title: '我的人才', line: '我关注了0位雇员（0-100）', text: '', endpoint: 'empersonne', hasList: true },
       { title: '黑名单', line: '', text: '', endpoint: 'employerblacklist', hasList: true },

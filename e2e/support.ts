@@ -114,3 +114,12 @@ export async function confirmDialog(page: Page, text: string, part: 'message' | 
 export async function skipStartup(page: Page): Promise<void> {
   await page.getByRole('button', { name: /跳过/ }).click()
 }
+
+/** Runs the operators' command on the run's database; its standard output, or a rejection with its standard error. */
+export async function ops(dataDir: string, ...args: string[]): Promise<string> {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  return new Promise<string>((resolve, reject) => {
+    execFile(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir } },
+      (err, stdout, stderr) => (err ? reject(new Error(`ops ${args[0] ?? ''} failed: ${stderr.trim() || err.message}`)) : resolve(stdout)))
+  })
+}

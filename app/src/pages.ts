@@ -46,7 +46,8 @@ export const routeList: RouteDef[] = [
   route('pages/my/my', { title: '个人中心', quitPage: true, tabPage: true }),
   route('pages/index/collect/collect', { pullDownRefresh: true }),
   route('pages/my/fraction/fraction'),
-  route('pages/my/corporateImpression/corporateImpression', { pullDownRefresh: true }),
+  // Pull-down stays off: the relations page has no pull-down handler, so an indicator would never stop.
+  route('pages/my/corporateImpression/corporateImpression'),
   route('pages/login/login', { title: '登陆' }),
   route('pages/login/forget', { title: '忘记密码' }),
   route('pages/order/order/order', { quitPage: true, tabPage: true }),

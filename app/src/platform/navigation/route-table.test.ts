@@ -40,7 +40,7 @@ describe('the route table', () => {
     expect(paths.filter((p) => window(p).pullDownRefresh).sort()).toEqual([
       'pages/appeal-record/appeal-record', 'pages/index/collect/collect', 'pages/makeSalary/makeSalary',
       'pages/my/cardreview-details/cardreview-details', 'pages/my/cardreview/cardreview',
-      'pages/my/corporateImpression/corporateImpression', 'pages/my/feedback/recordList/recordList',
+      'pages/my/feedback/recordList/recordList',
       'pages/my/income/income', 'pages/my/violation-record/violation-record', 'pages/order/clock/clock',
     ])
     expect(window('pages/nearby/nearby')).toEqual({ title: '附近职位' })

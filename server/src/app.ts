@@ -21,7 +21,7 @@ import { clientErrorHandler, setupErrors } from './plugins/errors'
 import { prettyLogStream, setupRequestLog } from './plugins/logging'
 import { setupRequestLimits } from './plugins/rate-limit'
 import { contentEndpoints } from './routes/content'
-import { messagingEndpoints } from './routes/messaging'
+import { messagingAreaEndpoints } from './routes/area-messaging'
 import { pushEndpoints } from './routes/push'
 import { healthRoutes } from './routes/health'
 import { uploadEndpoints } from './routes/uploads'
@@ -60,7 +60,7 @@ export interface BuildOptions {
 
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
-  ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingEndpoints, ...placesAreaEndpoints,
+  ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
   ...paymentsAreaEndpoints,
 ] as EndpointDef<any, any>[]
 

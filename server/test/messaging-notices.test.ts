@@ -17,7 +17,6 @@ const notices = (accountId: number, identity?: number) => {
   if (identity) q = q.where('identity', '=', identity)
   return q.orderBy('id').execute()
 }
-const titles = async (accountId: number) => (await notices(accountId)).map((n) => n.title)
 
 describe('review notices', () => {
   it('writes one per change of state, none for a repeat or for a review that rolls back', async () => {

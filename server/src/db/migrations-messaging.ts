@@ -29,6 +29,7 @@ export const messagingMigrations: Record<string, Migration> = {
 
       await db.schema.alterTable('conversations').addColumn('last_message_id', int).execute()
       await sql`update conversations set last_message_id = (select m.id from chat_messages m where m.conversation_id = conversations.id order by m.id desc limit 1)`.execute(db)
+      await sql`update conversations set updated_at = (select m.created_at from chat_messages m where m.id = conversations.last_message_id) where last_message_id is not null`.execute(db)
       await db.schema.createIndex('chat_messages_sender').on('chat_messages').columns(['sender_id', 'created_at']).execute()
 
       await db.schema

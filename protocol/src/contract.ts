@@ -17,6 +17,17 @@ import type {
   StaffProfileCard,
 } from './records-discovery'
 import type { AgreementEntry, LoginReply, Paged, StartupEntry, UploadMany, UploadOne, VersionInfo } from './records'
+import type {
+  ChatMessageRecord,
+  ChatSettings,
+  ConversationList,
+  NoticeDetail,
+  NoticePage,
+  RelatedEmployerItem,
+  RelatedStaffItem,
+  RelationPage,
+  SentMessage,
+} from './records-messaging'
 import type { AgeEntry, AlipayOrderReply, PublishedPage, PublishedPositionView, RechargeView, ReleasePayment, WeixinOrderReply } from './records-payments'
 import type { CompanyAttestation, CompanyFields, PlaceFields, PlaceItem, PlaceRecord, RealnameFields, StaffAttestation } from './records-places'
 
@@ -118,22 +129,23 @@ export interface Pairs {
   /** `type`: 2 an employer, 1 a job seeker, 3 customer service. */
   staffchatgenerate: Pair<{ type: Id; receive_id: Id }, ConversationRecord>
 
+  // Messaging: conversations, chat, chat settings, system messages; the "who listed me" tabs carry a total only.
+  staffmsg: Pair<Empty, ConversationList>
+  staffupdatemsgduoduo: Pair<{ receive_id: Id; type: Id }, NoData>
+  staffsetupchatdelete: Pair<{ id: Id }, NoData>
+  staffchatrecord: Pair<{ receive_id: Id; type: Id }, ChatMessageRecord[]>
+  staffsendout: Pair<{ receive_id: Id; receive_type: Id; val_type?: Id; val: string }, SentMessage>
+  staffupdatemsgone: Pair<{ id: Id }, NoData>
+  staffsetupchat: Pair<{ id: Id }, ChatSettings>
+  staffsetupchatsetup: Pair<{ id: Id; type: Id; val?: string }, NoData>
+  staffmsglist: Pair<Page, NoticePage>
+  staffmsgdateils: Pair<{ id: Id }, NoticeDetail>
+  staffblacklist: Pair<Page, RelationPage<never>, RelationPage<RelatedStaffItem>>
+  staffdontgolist: Pair<Page, RelationPage<RelatedEmployerItem>, RelationPage<never>>
   // Not built yet: filled in by the issues of orders, chat, wallet and reputation.
   stafforderdateils: PendingPair
   staffrepairlist: PendingPair
   staffrepairdateils: PendingPair
-  staffmsg: PendingPair
-  staffupdatemsgduoduo: PendingPair
-  staffsetupchatdelete: PendingPair
-  staffchatrecord: PendingPair
-  staffsendout: PendingPair
-  staffupdatemsgone: PendingPair
-  staffsetupchat: PendingPair
-  staffsetupchatsetup: PendingPair
-  staffmsglist: PendingPair
-  staffmsgdateils: PendingPair
-  staffblacklist: PendingPair
-  staffdontgolist: PendingPair
   staffrevenueview: PendingPair
   staffrevenue: PendingPair
   stafftiview: PendingPair
@@ -287,14 +299,14 @@ export interface Singles {
   staffappealview: Pending
   staffappealdateils: Pending
   staffappealadd: Pending
-  staffdontgoadd: Pending
-  stafffansadd: Pending
-  emppersonneadd: Pending
-  employerblackadd: Pending
-  mybooslist: Pending
-  myincludedlist: Pending
-  employerfanslist: Pending
-  empersonne: Pending
+  staffdontgoadd: Endpoint<{ id: Id }, { is_black: number }>
+  stafffansadd: Endpoint<{ id: Id }, { is_fans: number }>
+  emppersonneadd: Endpoint<{ id: Id }, { is_fans: number }>
+  employerblackadd: Endpoint<{ id: Id }, { is_black: number }>
+  mybooslist: Endpoint<Page, RelationPage<RelatedEmployerItem>>
+  myincludedlist: Endpoint<Page, RelationPage<RelatedEmployerItem>>
+  employerfanslist: Endpoint<Page, RelationPage<RelatedStaffItem>>
+  empersonne: Endpoint<Page, RelationPage<RelatedStaffItem>>
   staffcreditview: Pending
   staffcreditlist: Pending
   staffcreditrecordlist: Pending

@@ -38,3 +38,4 @@ export interface Paged<T> {
 
 export * from './records-places'
 export * from './records-payments'
+export * from './records-messaging'

@@ -21,7 +21,7 @@ import { clientErrorHandler, setupErrors } from './plugins/errors'
 import { prettyLogStream, setupRequestLog } from './plugins/logging'
 import { setupRequestLimits } from './plugins/rate-limit'
 import { contentEndpoints } from './routes/content'
-import { messagingEndpoints } from './routes/messaging'
+import { messagingAreaEndpoints } from './routes/area-messaging'
 import { pushEndpoints } from './routes/push'
 import { healthRoutes } from './routes/health'
 import { uploadEndpoints } from './routes/uploads'
@@ -30,6 +30,7 @@ import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-disco
 import { placesAreaEndpoints, placesAreaRoutes } from './routes/area-places'
 import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payments'
 import { advance } from './domain/publishing'
+import { startOutbox } from './push/outbox'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,11 +57,13 @@ export interface BuildOptions {
   now?: () => number
   /** Replaces some of the default providers (tests: a failing SMS gateway). */
   providers?: Partial<Providers>
+  /** Delivers the frames other processes leave in push_outbox (the running service; tests call a round themselves). */
+  pollOutbox?: boolean
 }
 
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
-  ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingEndpoints, ...placesAreaEndpoints,
+  ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
   ...paymentsAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
@@ -97,8 +100,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await tick()
   const ticker = setInterval(() => void tick(), config.clockTickSeconds * 1000)
   ticker.unref()
+  const stopOutbox = options.pollOutbox
+    ? startOutbox(db, clock, { pollMs: config.pushOutboxPollMs, ttlSeconds: config.pushOutboxTtlSeconds }, (a, i, f) => push.deliver(a, i, f), (err) =>
+        app.log.error({ err }, 'push outbox round failed'),
+      )
+    : async () => {}
   app.addHook('onClose', async () => {
     clearInterval(ticker)
+    await stopOutbox()
     await closePush()
     if (ownDb) await db.destroy()
   })

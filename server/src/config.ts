@@ -15,6 +15,12 @@ export interface Config {
   /** 0 picks a free port (tests). */
   pushPort: number
   pushPingSeconds: number
+  /** Chat messages one account may send per minute, counted from the stored messages. */
+  chatSendPerMinute: number
+  /** How often the running service looks for frames other processes left in push_outbox. */
+  pushOutboxPollMs: number
+  /** Outbox frames older than this are dropped undelivered (the message is in the history anyway). */
+  pushOutboxTtlSeconds: number
   pushMaxPerBinding: number
   pushMaxConnections: number
   dataDir: string
@@ -145,6 +151,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     pushHost: text(env, 'PUSH_HOST', host),
     pushPort: int(env, 'PUSH_PORT', 8282, 0, 65535),
     pushPingSeconds: int(env, 'PUSH_PING_SECONDS', 25, 1, 3600),
+    chatSendPerMinute: int(env, 'CHAT_SEND_PER_MINUTE', 60, 1, 1_000_000),
+    pushOutboxPollMs: int(env, 'PUSH_OUTBOX_POLL_MS', 250, 10, 60_000),
+    pushOutboxTtlSeconds: int(env, 'PUSH_OUTBOX_TTL_SECONDS', 60, 1, 86_400),
     pushMaxPerBinding: int(env, 'PUSH_MAX_PER_BINDING', 5, 1, 100),
     pushMaxConnections: int(env, 'PUSH_MAX_CONNECTIONS', 10000, 1, 1_000_000),
     dataDir,

@@ -7,7 +7,7 @@ import { stopOnSignals } from './stop'
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const app = await buildApp({ config })
+  const app = await buildApp({ config, pollOutbox: true })
   await app.listen({ host: config.host, port: config.port })
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
   const seeded = await describeSeededAccounts(app.db, [...DEMO_ACCOUNTS, ...DISCOVERY_ACCOUNTS].map((a) => a.phone))

@@ -8,6 +8,7 @@ import { accountsOps } from './ops-accounts'
 import { discoveryOps } from './ops-discovery'
 import { placesOps } from './ops-places'
 import { paymentsOps } from './ops-payments'
+import { messagingOps } from './ops-messaging'
 
 export interface OpsCommand {
   /** One line: arguments and what it does. */
@@ -36,6 +37,7 @@ const commands: Record<string, OpsCommand> = {
   ...discoveryOps,
   ...placesOps,
   ...paymentsOps,
+  ...messagingOps,
 }
 
 function usage(): string {

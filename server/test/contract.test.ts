@@ -8,7 +8,7 @@ import { EMPLOYER_PHONE, login, makeApp, STAFF_PHONE, type TestApp } from './hel
 
 // A pair the service has not built yet, so registering it collides with nothing.
 const [staffMsg, employerMsg] = definePair({
-  name: 'staffmsg',
+  name: 'staffrepairlist',
   fields: Type.Object({ note: Type.String() }),
   handler: ({ auth, fields }, identity) => ok({ identity, accountId: auth.accountId, note: fields.note }),
 })
@@ -28,17 +28,17 @@ const ask = (name: string, token: string) =>
 
 describe('a pair declared once', () => {
   it('answers each member with its own identity and access', async () => {
-    expect([staffMsg.name, staffMsg.access, employerMsg.name, employerMsg.access]).toEqual(['staffmsg', 'staff', 'employermsg', 'employer'])
-    const asStaff = await ask('staffmsg', staff)
-    const asEmployer = await ask('employermsg', employer)
+    expect([staffMsg.name, staffMsg.access, employerMsg.name, employerMsg.access]).toEqual(['staffrepairlist', 'staff', 'employerrepairlist', 'employer'])
+    const asStaff = await ask('staffrepairlist', staff)
+    const asEmployer = await ask('employerrepairlist', employer)
     expect(asStaff).toMatchObject({ code: 1, data: { identity: 1, note: 'hi' } })
     expect(asEmployer).toMatchObject({ code: 1, data: { identity: 2, note: 'hi' } })
     expect(asStaff.data.accountId).not.toBe(asEmployer.data.accountId)
   })
 
   it('refuses the other identity on each member', async () => {
-    expect(await ask('employermsg', staff)).toMatchObject({ code: 0, msg: '身份不符' })
-    expect(await ask('staffmsg', employer)).toMatchObject({ code: 0, msg: '身份不符' })
+    expect(await ask('employerrepairlist', staff)).toMatchObject({ code: 0, msg: '身份不符' })
+    expect(await ask('staffrepairlist', employer)).toMatchObject({ code: 0, msg: '身份不符' })
   })
 })
 

@@ -116,7 +116,9 @@ export interface ConversationsTable {
   b_id: number
   b_identity: number
   created_at: string
+  /** The last message's time once there is one. */
   updated_at: string
+  last_message_id: number | null
 }
 
 export interface ChatMessagesTable {

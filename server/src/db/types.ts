@@ -48,9 +48,10 @@ import type { AccountsAreaTables } from './tables-accounts'
 import type { DiscoveryAreaTables } from './tables-discovery'
 import type { SecurityTables } from './tables-security'
 import type { PaymentsAreaTables } from './tables-payments'
+import type { MessagingAreaTables } from './tables-messaging'
 
 /** Each area declares its tables in db/tables-<area>.ts. */
-export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables {
+export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables {
   accounts: AccountsTable
   sessions: SessionsTable
   uploads: UploadsTable

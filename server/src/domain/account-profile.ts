@@ -4,6 +4,7 @@ import type { Clock } from './clock'
 import { Refusal } from './refusal'
 import type { Db } from './transaction'
 import { ownsUploads } from './uploads'
+import { relationCounts } from './relations'
 type Identity = 1 | 2
 
 export const NAME_MAX = 20
@@ -84,13 +85,14 @@ async function sectionBase(db: Db, clock: Clock, accountId: number, identity: Id
 }
 
 export async function staffData(db: Db, clock: Clock, accountId: number): Promise<StaffData> {
+  const [boss, enroll, nodo, blacklist] = await relationCounts(db, accountId, 1)
   return {
     ...(await sectionBase(db, clock, accountId, 1)),
-    // Relation counters and reputation start here; the relations and reputation tables will feed them.
-    boss: 0,
-    enroll: 0,
-    nodo: 0,
-    blacklist: 0,
+    // Reputation starts here; the reputation records will feed it.
+    boss: boss!,
+    enroll: enroll!,
+    nodo: nodo!,
+    blacklist: blacklist!,
     credit: STAFF_CREDIT_START,
     industrious: '0.00',
     stable: '0.00',
@@ -99,7 +101,8 @@ export async function staffData(db: Db, clock: Clock, accountId: number): Promis
 }
 
 export async function employerData(db: Db, clock: Clock, accountId: number): Promise<EmployerData> {
-  return { ...(await sectionBase(db, clock, accountId, 2)), personnel: 0, black: 0, fans: 0, dontgo: 0 }
+  const [personnel, black, fans, dontgo] = await relationCounts(db, accountId, 2)
+  return { ...(await sectionBase(db, clock, accountId, 2)), personnel: personnel!, black: black!, fans: fans!, dontgo: dontgo! }
 }
 
 /** `type` 1: `val` is a picture this account uploaded; 2: `val` is the nickname. */

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Clock } from './clock'
 import { Refusal } from './refusal'
 import { inTransaction, type Db } from './transaction'
+import { notifyOrderTaken } from './notices'
 import { isUniqueViolation } from './account'
 import { localDate, POSITION_MISSING } from './positions'
 import { realnameState } from './verification'
@@ -65,6 +66,7 @@ export async function takeOrder(db: Db, clock: Clock, staffId: number, workId: n
         // Two takes by one job seeker at once both pass the check above; the unique index stops the second.
         throw isUniqueViolation(err) ? new Refusal(ALREADY_TAKEN) : err
       })
+    await notifyOrderTaken(trx, clock, staffId, workId, order.id)
     return order.id
   })
 }

@@ -7,6 +7,7 @@ import { Refusal } from './refusal'
 import { UNSUPPORTED_METHOD, type OrderInput, type PaymentProvider } from '../providers/payment'
 import { firstStart } from './schedule'
 import { inTransaction, type Db } from './transaction'
+import { notifyPublication } from './notices'
 
 export interface NewPayment {
   purpose: PaymentPurpose
@@ -87,7 +88,9 @@ async function markPublished(db: Db, clock: Clock, positionId: number, payerId: 
     .where('work_status', '=', 0)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
-  return Number(done.numUpdatedRows) === 1 ? p.position : null
+  if (Number(done.numUpdatedRows) !== 1) return null
+  await notifyPublication(db, clock, positionId)
+  return p.position
 }
 
 const publishPosting = (positionId: number, name: string, payer: string, amountFen: number) => ({

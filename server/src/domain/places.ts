@@ -3,6 +3,7 @@ import type { DB } from '../db/types'
 import type { PlaceFields, PlaceItem, PlaceRecord } from '@lilan/protocol'
 import { Refusal } from './refusal'
 import { inTransaction, type Db } from './transaction'
+import { notify } from './notices'
 import { lockName } from '../db/dialect'
 import { purgeUnpaidReleasesOfPlace } from './publishing'
 import { validPoint } from './geo'
@@ -172,6 +173,7 @@ export async function addPlace(db: Db, employerId: number, input: PlaceInput, op
       .values({ ...rest, images: JSON.stringify(images), employer_id: employerId, status, created_at: at, updated_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
+    if (status === PLACE_STATUS.passed) await notifyPlaceReview(trx, opts.now, employerId, place.name, true)
     return { id: row.id, status }
   })
 }
@@ -258,6 +260,7 @@ export async function editPlace(
       .set({ ...rest, images: JSON.stringify(images), status, updated_at: opts.now.toISOString() })
       .where('id', '=', id)
       .execute()
+    if (reviewAgain && status === PLACE_STATUS.passed) await notifyPlaceReview(trx, opts.now, employerId, place.name, true)
     return { status, reviewAgain }
   })
 }
@@ -276,11 +279,21 @@ export async function deletePlace(db: Db, employerId: number, id: number, now: D
 
 /** The operators' review of a place; false when the id is unknown or deleted. */
 export async function setPlaceStatus(db: Db, id: number, status: number, now: Date): Promise<boolean> {
-  const res = await db
-    .updateTable('work_places')
-    .set({ status, updated_at: now.toISOString() })
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  return inTransaction(db, async (trx) => {
+    const old = await trx.selectFrom('work_places').select(['status', 'employer_id', 'name']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+    const res = await trx
+      .updateTable('work_places')
+      .set({ status, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    const changed = Number(res.numUpdatedRows) === 1
+    if (changed && old && old.status !== status && (status === PLACE_STATUS.passed || status === PLACE_STATUS.refused)) {
+      await notifyPlaceReview(trx, now, old.employer_id, old.name, status === PLACE_STATUS.passed)
+    }
+    return changed
+  })
 }
+
+const notifyPlaceReview = (db: Db, now: Date, employerId: number, place: string, passed: boolean) =>
+  notify(db, { now: () => now.getTime() }, { accountId: employerId, identity: 2 }, { kind: 'place', passed, place })

@@ -8,6 +8,7 @@ import { localDate, POSITION_MISSING, slots } from './positions'
 import { Refusal } from './refusal'
 import { dayOf, daysFrom, firstStart, hourOf } from './schedule'
 import { inTransaction, type Db } from './transaction'
+import { notifyCancellation } from './notices'
 import { UNSUPPORTED_METHOD, type OrderInput, type PaymentProvider } from '../providers/payment'
 
 /** Employers pay from their employer identity's balance. */
@@ -472,8 +473,9 @@ export async function cancelRelease(db: Db, clock: Clock, employerId: number, ra
       const now = await trx.selectFrom('positions').select('work_status').where('id', '=', first.id).executeTakeFirstOrThrow()
       throw new Refusal(now.work_status === 4 ? TEXT.cancelStarted : TEXT.cancelState)
     }
-    await trx.updateTable('orders').set({ state: 2 }).where('work_id', '=', first.id).where('state', '=', 1).execute()
+    const ended = await trx.updateTable('orders').set({ state: 2 }).where('work_id', '=', first.id).where('state', '=', 1).returning('staff_id').execute()
     const held = await accountSum(trx, escrowAccount(first.id))
+    await notifyCancellation(trx, clock, first.id, ended.map((o) => o.staff_id), Number(held))
     await post(trx, clock, {
       kind: 'cancel',
       ref: `position:${first.id}`,

@@ -1,7 +1,8 @@
 import type { AttestationState, CompanyAttestation } from '@lilan/protocol'
 import type { Clock } from './clock'
 import { Refusal } from './refusal'
-import type { Db } from './transaction'
+import { inTransaction, type Db } from './transaction'
+import { notify } from './notices'
 import { maskIdcode } from './account-profile'
 import { charCount, checkPaths, pathList, storedList, validPhone, type ReviewOptions } from './places'
 
@@ -28,12 +29,24 @@ export async function setVerificationState(
   state: VerificationState,
 ): Promise<void> {
   const at = new Date(clock.now()).toISOString()
-  await db
-    .insertInto('verifications')
-    .values({ account_id: accountId, kind, state, updated_at: at })
-    .onConflict((oc) => oc.columns(['account_id', 'kind']).doUpdateSet({ state, updated_at: at }))
-    .execute()
+  await inTransaction(db, async (trx) => {
+    const old = await realnameOrCompanyState(trx, accountId, kind)
+    await trx
+      .insertInto('verifications')
+      .values({ account_id: accountId, kind, state, updated_at: at })
+      .onConflict((oc) => oc.columns(['account_id', 'kind']).doUpdateSet({ state, updated_at: at }))
+      .execute()
+    if (old !== state && state !== 'pending') await notifyReview(trx, clock, accountId, kind, state === 'passed')
+  })
 }
+
+async function realnameOrCompanyState(db: Db, accountId: number, kind: 'realname' | 'company'): Promise<VerificationState | undefined> {
+  const row = await db.selectFrom('verifications').select('state').where('account_id', '=', accountId).where('kind', '=', kind).executeTakeFirst()
+  return row?.state
+}
+
+const notifyReview = (db: Db, clock: Clock, accountId: number, kind: 'realname' | 'company', passed: boolean) =>
+  notify(db, clock, { accountId, identity: kind === 'realname' ? 1 : 2 }, { kind, passed })
 
 // ---- Submissions and their review -----------------------------------------------------------
 
@@ -169,15 +182,18 @@ export async function submitVerification(
   const state: VerificationState = opts.autoApprove ? 'passed' : 'pending'
   const at = opts.now.toISOString()
   const values = { ...submission, company_img: JSON.stringify(submission.company_img), state, submitted_at: at, updated_at: at }
-  const res = await db
-    .insertInto('verifications')
-    .values({ account_id: accountId, kind, ...values })
-    .onConflict((oc) => oc.columns(['account_id', 'kind']).doUpdateSet(values).where('verifications.state', '=', 'refused'))
-    .executeTakeFirst()
-  if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) {
-    // Another submission got in between the read above and this statement.
-    throw new Refusal(SUBMIT_PENDING)
-  }
+  await inTransaction(db, async (trx) => {
+    const res = await trx
+      .insertInto('verifications')
+      .values({ account_id: accountId, kind, ...values })
+      .onConflict((oc) => oc.columns(['account_id', 'kind']).doUpdateSet(values).where('verifications.state', '=', 'refused'))
+      .executeTakeFirst()
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) {
+      // Another submission got in between the read above and this statement.
+      throw new Refusal(SUBMIT_PENDING)
+    }
+    if (state === 'passed') await notifyReview(trx, { now: () => opts.now.getTime() }, accountId, kind, true)
+  })
   return state
 }
 

@@ -7,6 +7,7 @@ import { AGREEMENTS } from './agreements'
 import { DEMO_ACCOUNTS, type SeedOptions } from './demo'
 import { seedAccountsArea } from './seed-accounts'
 import { seedDiscoveryArea } from './seed-discovery'
+import { seedMessagingArea } from './seed-messaging'
 
 export const STARTUP_IMAGE = '/static/startup/advert.svg'
 
@@ -43,6 +44,7 @@ export async function seed(db: Kysely<DB>, clock: Clock, options: SeedOptions): 
   }
   await seedAccountsArea(db, clock, options)
   await seedDiscoveryArea(db, clock, options)
+  await seedMessagingArea(db, clock)
 }
 
 /** The configured database, migrated, and seeded while its tables are empty (`npm start`, ops). */

@@ -84,12 +84,12 @@ export function render(p: NoticeParams): Notice {
       return make('欢迎使用栎岚就业版', line(['欢迎使用栎岚就业版']), para('在这里找到合适的短期工作，或为您的工作地点找到帮手。'))
     case 'realname':
       return p.passed
-        ? make('实名认证通过', line(['您的实名认证已通过审核']), para('现在可以接单了。'))
-        : make('实名认证未通过', line(['您的实名认证未通过审核']), para('请核对信息后重新提交。'))
+        ? make('实名认证通过', line(['您的', { thing: '实名认证' }, '已通过审核']), para('现在可以接单了。'))
+        : make('实名认证未通过', line(['您的', { thing: '实名认证' }, '未通过审核']), para('请核对信息后重新提交。'))
     case 'company':
       return p.passed
-        ? make('企业认证通过', line(['您的企业认证已通过审核']), para('现在可以发布职位了。'))
-        : make('企业认证未通过', line(['您的企业认证未通过审核']), para('请核对信息后重新提交。'))
+        ? make('企业认证通过', line(['您的', { thing: '企业认证' }, '已通过审核']), para('现在可以发布职位了。'))
+        : make('企业认证未通过', line(['您的', { thing: '企业认证' }, '未通过审核']), para('请核对信息后重新提交。'))
     case 'place':
       return p.passed
         ? make('用工地点审核通过', line(['用工地点「', { thing: p.place }, '」已通过审核']), para('现在可以发布职位了。'))

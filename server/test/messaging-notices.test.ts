@@ -36,8 +36,8 @@ describe('review notices', () => {
         }),
     ).rejects.toThrow()
     expect(await notices(s.id)).toEqual([
-      { kind: 'realname', title: '实名认证未通过', fu_title: '您的实名认证未通过审核', content: '<p>您的实名认证未通过审核</p><p>请核对信息后重新提交。</p>', identity: 1, ref: null },
-      { kind: 'realname', title: '实名认证通过', fu_title: '您的实名认证已通过审核', content: '<p>您的实名认证已通过审核</p><p>现在可以接单了。</p>', identity: 1, ref: null },
+      { kind: 'realname', title: '实名认证未通过', fu_title: '您的实名认证未通过审核', content: '<p>您的<strong>实名认证</strong>未通过审核</p><p>请核对信息后重新提交。</p>', identity: 1, ref: null },
+      { kind: 'realname', title: '实名认证通过', fu_title: '您的实名认证已通过审核', content: '<p>您的<strong>实名认证</strong>已通过审核</p><p>现在可以接单了。</p>', identity: 1, ref: null },
     ])
     expect(await notices(e.id)).toMatchObject([{ title: '企业认证通过', fu_title: '您的企业认证已通过审核', identity: 2 }])
   })
@@ -152,7 +152,7 @@ describe('reading notices', () => {
     expect(first.data.datalist[0]).toEqual({ id: expect.any(Number), title: '实名认证未通过', fu_title: '您的实名认证未通过审核', create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     expect((await call(t.app, 'staffmsglist', s.token, { page: 2 })).data.datalist).toHaveLength(1)
     const id = first.data.datalist[0].id
-    expect((await call(t.app, 'staffmsgdateils', s.token, { id })).data).toMatchObject({ id, title: '实名认证未通过', content: '<p>您的实名认证未通过审核</p><p>请核对信息后重新提交。</p>' })
+    expect((await call(t.app, 'staffmsgdateils', s.token, { id })).data).toMatchObject({ id, title: '实名认证未通过', content: '<p>您的<strong>实名认证</strong>未通过审核</p><p>请核对信息后重新提交。</p>' })
     expect(await call(t.app, 'staffmsgdateils', other.token, { id })).toMatchObject({ code: 0, msg: '消息不存在' })
     await db().updateTable('accounts').set({ identity: 2 }).where('id', '=', s.id).execute()
     expect(await call(t.app, 'employermsgdateils', s.token, { id })).toMatchObject({ code: 0, msg: '消息不存在' })

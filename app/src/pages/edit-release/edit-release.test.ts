@@ -195,6 +195,16 @@ describe('editing a published position', () => {
     expect(app.calls('employerworkupdatepost')).toHaveLength(2)
   })
 
+  it('a second tap on "提交" while its confirmation is open asks once and sends once', async () => {
+    const { app, byText } = await open()
+    const button = byText('.edit__submit', '提交')!
+    button.click()
+    button.click()
+    await app.flush()
+    expect(app.ui.confirms).toHaveLength(1)
+    expect(app.calls('employerworkupdatepost')).toHaveLength(1)
+  })
+
   it('failed loads leave an empty form and only "选择年龄"', async () => {
     const { app, value, click, q } = await open({ employerworkview: NO_REPLY, agelist: NO_REPLY })
     expect(value('position')).toBe('')

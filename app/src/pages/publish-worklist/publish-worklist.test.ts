@@ -118,6 +118,23 @@ describe('published list', () => {
     expect(app.calls('employerworklist')).toHaveLength(refreshed ? 2 : 1)
   })
 
+  it.each<[string, string, string]>([
+    ['取消发布', '.worklist__cancel', 'employerworkcancel'],
+    ['delete', '[data-test="delete"]', 'employerworkdelete'],
+  ])('a second tap on %s while its confirmation is open, or on another row, asks and sends once', async (_n, sel, endpoint) => {
+    const { app, items } = await open({
+      employerworklist: page([item(1), item(2)], 1, 1),
+      employerworkcancel: { code: 1, msg: '取消发布成功' }, employerworkdelete: { code: 1, msg: '删除成功' },
+    })
+    const [a, b] = items()
+    a.querySelector<HTMLElement>(sel)!.click()
+    a.querySelector<HTMLElement>(sel)!.click()
+    b.querySelector<HTMLElement>(sel)!.click()
+    await app.flush()
+    expect(app.ui.confirms).toHaveLength(1)
+    expect(app.calls(endpoint as 'employerworkcancel').map((c) => c.fields)).toEqual([{ id: 1 }])
+  })
+
   it('a refresh replaces the list from page 1; a dismissed confirmation sends nothing', async () => {
     const { app, click, items } = await open({ employerworklist: page([item(1)], 1, 2), employerworkcancel: { code: 1, msg: '取消发布成功' } })
     app.replyOnce('employerworklist', page([item(2)], 2, 2))

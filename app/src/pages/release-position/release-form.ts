@@ -118,7 +118,10 @@ export function restoredForm(saved: unknown): ReleaseForm | null {
   if (!isRecord(v)) return null
   const f = emptyForm()
   for (const k of Object.keys(f) as (keyof ReleaseForm)[]) {
-    if (typeof v[k] === 'string') (f as unknown as Record<string, unknown>)[k] = v[k]
+    const value = v[k]
+    // The head count's number field hands v-model a number, and so it is saved.
+    if (typeof value === 'string') (f as unknown as Record<string, unknown>)[k] = value
+    else if (typeof value === 'number' && Number.isFinite(value)) (f as unknown as Record<string, unknown>)[k] = String(value)
   }
   for (const k of ['otherCur', 'time1', 'time2', 'time3', 'time4'] as const) f[k] = typeof v[k] === 'string' ? v[k] : ''
   f.useplace_id = typeof v.useplace_id === 'number' || typeof v.useplace_id === 'string' ? v.useplace_id : ''

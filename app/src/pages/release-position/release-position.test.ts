@@ -106,6 +106,17 @@ describe('release form', () => {
     }])
   })
 
+  it('a head count typed into the number field comes back when the page opens again', async () => {
+    const first = await open({ storage: { savefrom12: saved } })
+    await first.type('peoplecount', '7')
+    const kept = first.stored()
+    first.app.unmount()
+    const { q, submit, sent } = await open({ storage: { savefrom12: kept } })
+    expect((q('[data-field="peoplecount"] input') as HTMLInputElement).value).toBe('7')
+    await submit()
+    expect(sent().at(-1)).toMatchObject({ peoplecount: '7' })
+  })
+
   it('employers keep separate saved forms; without the employer data the key is savefrom0', async () => {
     const { app, type } = await open({ replies: { getemployerdata: NO_REPLY }, storage: { savefrom12: saved } })
     expect(app.toasts()).toEqual(['当前网络不佳'])

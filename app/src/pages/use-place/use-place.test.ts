@@ -91,6 +91,17 @@ describe('the work-place list', () => {
     expect(all('[data-test="place"]')).toHaveLength(1)
     expect(app.toasts()).toEqual(['该地点有未结束的职位，不能删除', '删除成功', '当前网络不佳'])
   })
+  it('a second tap on a trash icon while its confirmation is open asks and deletes once', async () => {
+    const { app, all } = await open({ type: 2 }, { useplacelist: list(place(1, 3), place(2, 0)), useplaceedelete: { code: 1, msg: '删除成功' } })
+    const trash = all('[data-test="trash"]')
+    trash[1].click()
+    trash[1].click()
+    trash[0].click()
+    await app.flush()
+    expect(app.ui.confirms).toHaveLength(1)
+    expect(app.calls('useplaceedelete').map((c) => c.fields)).toEqual([{ id: 2 }])
+    expect(app.toasts()).toEqual(['删除成功'])
+  })
 })
 
 describe('choose mode', () => {

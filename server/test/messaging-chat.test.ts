@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { PushGateway } from '../src/push'
 import { listTime } from '../src/domain/chat'
-import { makeApp, type TestApp } from './helpers'
+import { EMPLOYER_PHONE, login, makeApp, STAFF_PHONE, type TestApp } from './helpers'
 import { account, call, workPlace } from './discovery-fixtures'
 import { connect, until, type Client } from './push-client'
 
@@ -291,5 +291,20 @@ describe('list rows and settings', () => {
       [new Date(2025, 11, 31, 23, 59), '2025-12-31'],
     ]
     for (const [at, shown] of cases) expect(listTime(at.toISOString(), now)).toBe(shown)
+  })
+})
+
+describe('the seed', () => {
+  it('has a three-message conversation between the demo job seeker and employer, and a welcome notice to each', async () => {
+    const staff = await login(t.app, STAFF_PHONE)
+    const employer = await login(t.app, EMPLOYER_PHONE)
+    const [row] = (await post('staffmsg', staff)).data.chatlist
+    expect(row).toMatchObject({ type: 2, noreadcout: 1 })
+    const history = (await post('staffchatrecord', staff, { receive_id: row.receive_id, type: 2 })).data
+    expect(history.map((m: { sendout_type: number }) => m.sendout_type)).toEqual([1, 2, 1])
+    expect((await post('employermsg', employer)).data.chatlist[0]).toMatchObject({ id: row.id, noreadcout: 2 })
+    for (const [token, list] of [[staff, 'staffmsglist'], [employer, 'employermsglist']] as const) {
+      expect((await post(list, token)).data.datalist.map((n: { title: string }) => n.title)).toContain('欢迎使用栎岚就业版')
+    }
   })
 })

@@ -122,7 +122,7 @@ describe('order and position notices', () => {
     expect((await confirm()).statusCode).toBe(200)
     const sent = await db().selectFrom('system_messages').select(['account_id', 'identity', 'title', 'fu_title', 'ref']).where('kind', '=', 'position_published').where('ref', '=', r.id).orderBy('account_id').execute()
     expect(sent).toEqual(
-      [follower!, talent!, both!].map((s) => ({ account_id: s.id, identity: 1, title: '新职位推送', fu_title: `场地${pub.id}发布了新职位「餐厅服务员」`, ref: r.id })),
+      [follower!, talent!, both!].sort((a, b) => a.id - b.id).map((s) => ({ account_id: s.id, identity: 1, title: '新职位推送', fu_title: `场地${pub.id}发布了新职位「餐厅服务员」`, ref: r.id })),
     )
   })
 

@@ -150,7 +150,7 @@ interface Conversation {
 export async function conversationWith(db: Db, me: Party, otherSide: 1 | 2 | 3, receiveId: number): Promise<Conversation> {
   const other = { accountId: receiveId, identity: otherSide }
   // Job seeker–employer conversations keep the job seeker as `a`; with customer service the user is `a`.
-  const [a, b] = otherSide === 3 || me.identity === 1 && otherSide === 2 ? [me, other] : [other, me]
+  const [a, b] = otherSide === 3 || (me.identity === 1 && otherSide === 2) ? [me, other] : [other, me]
   if (a.identity === b.identity) throw new Refusal(NO_CONVERSATION)
   const row = await db
     .selectFrom('conversations')

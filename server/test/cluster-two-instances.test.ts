@@ -1,5 +1,6 @@
 // Two instances of the service in one test process, each with its own API and
 // gateway port, sharing one database and one Redis.
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +12,8 @@ import { connect, until, type Client } from './push-client'
 import { redisMissing, startRedis, type TestRedis } from './infra/redis'
 
 const missing = redisMissing()
+// Files run side by side in one process: each keeps to keys of its own.
+const prefix = `t${process.pid}-${randomUUID().slice(0, 8)}:`
 
 // Both instances open one database: a SQLite file, or in the server-pg project one PostgreSQL database.
 const sharedDatabase = (dir: string) => sharedTestDatabase(join(dir, 'shared.sqlite'))
@@ -26,7 +29,7 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
   beforeAll(async () => {
     redis = await startRedis()
     dir = mkdtempSync(join(tmpdir(), 'lilan-cluster-'))
-    const env = { ...(await sharedDatabase(dir)), REDIS_URL: redis.url, REDIS_PREFIX: `t${process.pid}:`, PUSH_PING_SECONDS: '1' }
+    const env = { ...(await sharedDatabase(dir)), REDIS_URL: redis.url, REDIS_PREFIX: prefix, PUSH_PING_SECONDS: '1' }
     // One after the other: the first migrates and seeds, the second finds it done.
     a = await makeApp({ ...env, INSTANCE_ID: 'a' })
     b = await makeApp({ ...env, INSTANCE_ID: 'b' })
@@ -78,7 +81,7 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
   })
 
   it('binds and delivers through a gateway that runs as its own process', async () => {
-    const api = await makeApp({ ...(await sharedDatabase(dir)), REDIS_URL: redis.url, REDIS_PREFIX: `t${process.pid}:`, INSTANCE_ID: 'api', GATEWAY_MODE: 'separate' })
+    const api = await makeApp({ ...(await sharedDatabase(dir)), REDIS_URL: redis.url, REDIS_PREFIX: prefix, INSTANCE_ID: 'api', GATEWAY_MODE: 'separate' })
     try {
       expect(api.app.push.port).toBeNull()
       const token = await login(api.app, STAFF_PHONE)

@@ -172,10 +172,10 @@ export class PushGateway extends PushRelay {
         this.unshared.delete(clientId)
         continue
       }
-      const owner = conn.owner
+      // Held and bound in one write: between a hold and a later bind another
+      // instance could bind the id to someone else.
       this.shared
-        .holdClient(clientId, this.instanceId, this.holdMs())
-        .then(() => this.shared.bindClient(clientId, owner))
+        .holdClient(clientId, this.instanceId, this.holdMs(), conn.owner)
         .then(() => this.unshared.delete(clientId), () => {})
     }
   }

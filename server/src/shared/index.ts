@@ -14,7 +14,7 @@ export interface SharedState {
   publish(message: string): Promise<void>
   onMessage(handler: (message: string) => void): void
   /** Records that `instanceId` holds a client id, for `ttlMs` unless refreshed. */
-  holdClient(clientId: string, instanceId: string, ttlMs: number): Promise<void>
+  holdClient(clientId: string, instanceId: string, ttlMs: number, owner?: string): Promise<void>
   /** Extends the records of client ids; answers those it no longer had (a Redis that restarted empty). */
   refreshClients(clientIds: string[], ttlMs: number): Promise<string[]>
   dropClient(clientId: string): Promise<void>

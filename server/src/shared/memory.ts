@@ -29,8 +29,8 @@ export class MemoryShared implements SharedState {
     this.handlers.push(handler)
   }
 
-  async holdClient(clientId: string, instanceId: string, ttlMs: number): Promise<void> {
-    this.clients.set(clientId, { instanceId, owner: '', expires: Date.now() + ttlMs })
+  async holdClient(clientId: string, instanceId: string, ttlMs: number, owner = ''): Promise<void> {
+    this.clients.set(clientId, { instanceId, owner, expires: Date.now() + ttlMs })
   }
 
   async refreshClients(clientIds: string[], ttlMs: number): Promise<string[]> {

@@ -88,9 +88,9 @@ export class RedisShared implements SharedState {
     return `${this.prefix}client:${clientId}`
   }
 
-  async holdClient(clientId: string, instanceId: string, ttlMs: number): Promise<void> {
+  async holdClient(clientId: string, instanceId: string, ttlMs: number, owner = ''): Promise<void> {
     const k = this.clientKey(clientId)
-    await this.redis.multi().hset(k, 'i', instanceId, 'o', '').pexpire(k, ttlMs).exec()
+    await this.redis.multi().hset(k, 'i', instanceId, 'o', owner).pexpire(k, ttlMs).exec()
   }
 
   async refreshClients(clientIds: string[], ttlMs: number): Promise<string[]> {

@@ -74,7 +74,12 @@ export async function startRedis(): Promise<TestRedis> {
     c.once('exit', () => running.delete(c))
     for (let i = 0; i < 200; i++) {
       if (c.exitCode !== null) throw new Error(`${BINARY} exited with ${c.exitCode}`)
-      if (await answers(port)) return
+      if (await answers(port)) {
+        // Another server that took the port meanwhile would answer too: ours must still be running.
+        await new Promise((r) => setTimeout(r, 50))
+        if (c.exitCode !== null) throw new Error(`${BINARY} could not take port ${port} again`)
+        return
+      }
       await new Promise((r) => setTimeout(r, 25))
     }
     throw new Error(`${BINARY} did not answer on port ${port}`)

@@ -111,6 +111,8 @@ describe.skipIf(missing)('two instances behind one database and one Redis', () =
     const staff = await login(a.app, STAFF_PHONE)
     const onB = await connectTo(b)
     expect(await bindOn(a, 'staff_bindclient_id', staff, onB.clientId)).toMatchObject({ code: 1 })
+    // The bind reaches B through the fan-out: bound there before the outage begins.
+    await until(() => gw(b).boundClients(1, 1).includes(onB.clientId))
     await redis.stop()
     let boundAway: Client
     try {

@@ -76,13 +76,13 @@ describe('which conversation a party code names', () => {
       ['employer', 'employersendout:receive_type', kefu.entry, 3, '会话不存在'],
       ['employer', 'employersendout:receive_type', s.id, 2, '会话类型不正确'],
     ]
-    for (const [who, spec, receiveId, code, msg] of cases) {
-      const [endpoint, field] = spec.split(':') as [string, string]
+    for (const [who, target, receiveId, code, msg] of cases) {
+      const [endpoint, field] = target.split(':') as [string, string]
       const token = who === 'staff' ? s.token : e.token
       const fields = field === 'type' ? { receive_id: receiveId, type: code } : { receive_id: receiveId, receive_type: code, val_type: 1, val: '你好' }
       const res = await post(endpoint, token, fields)
-      if (msg) expect(res, spec + ' ' + code).toMatchObject({ code: 0, msg })
-      else expect(res.code, `${spec} ${code}: ${res.msg}`).toBe(1)
+      if (msg) expect(res, target + ' ' + code).toMatchObject({ code: 0, msg })
+      else expect(res.code, `${target} ${code}: ${res.msg}`).toBe(1)
     }
   })
 })

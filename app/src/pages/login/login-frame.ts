@@ -4,7 +4,7 @@
 // button and the page sized to the window.
 import { computed, onMounted, reactive, ref } from 'vue'
 import { onBackPress, onLoad } from '@/platform/navigation'
-import { system } from '@/platform'
+import { system } from '@/platform/system'
 import { systemVersion } from './components/apple'
 
 export function useLoginFrame() {

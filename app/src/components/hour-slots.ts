@@ -34,3 +34,25 @@ export const START_AFTER_END = '上班时间不能大于下班时间'
 export function slotsText(slots: readonly Slot[]): string {
   return JSON.stringify(slots.map((s) => ({ start_time: s.start, end_time: s.end })))
 }
+
+/** The four times of a release: two slots, each a start and an end. */
+export type TimeKey = 'time1' | 'time2' | 'time3' | 'time4'
+export type Times = Record<TimeKey, string>
+
+const PAIR: Record<TimeKey, { start: TimeKey; end: TimeKey; which: 'start' | 'end' }> = {
+  time1: { start: 'time1', end: 'time2', which: 'start' },
+  time2: { start: 'time1', end: 'time2', which: 'end' },
+  time3: { start: 'time3', end: 'time4', which: 'start' },
+  time4: { start: 'time3', end: 'time4', which: 'end' },
+}
+
+/** Picks `time` for `key` in `times` by the rule of `pickSlotEnd`; a refused pick leaves `times` as it was. */
+export function pickTimeOf(times: Partial<Times>, key: TimeKey, time: string): 'alone' | 'paired' | 'refused' {
+  const { start, end, which } = PAIR[key]
+  const outcome = pickSlotEnd({ start: times[start] ?? '', end: times[end] ?? '' }, which, time)
+  if (outcome !== 'refused') times[key] = time
+  return outcome
+}
+
+/** The hour picker's title for one of the four times. */
+export const pickerTitle = (key: TimeKey): string => (key === 'time1' || key === 'time3' ? '上班时间' : '下班时间')

@@ -29,6 +29,16 @@ import type {
   SentMessage,
 } from './records-messaging'
 import type { AgeEntry, AlipayOrderReply, PublishedPage, PublishedPositionView, RechargeView, ReleasePayment, WeixinOrderReply } from './records-payments'
+import type {
+  ClockReviewDetail,
+  ClockReviewItem,
+  ClockView,
+  EmployerOrderDetail,
+  EmployerOrderItem,
+  OrderPage,
+  StaffOrderDetail,
+  StaffOrderItem,
+} from './records-orders'
 import type { CompanyAttestation, CompanyFields, PlaceFields, PlaceItem, PlaceRecord, RealnameFields, StaffAttestation } from './records-places'
 
 /** One endpoint: what goes out, and what the reply's `data` holds (`undefined`: nothing). */
@@ -143,7 +153,7 @@ export interface Pairs {
   staffblacklist: Pair<Page, RelationPage<never>, RelationPage<RelatedStaffItem>>
   staffdontgolist: Pair<Page, RelationPage<RelatedEmployerItem>, RelationPage<never>>
   // Not built yet: filled in by the issues of orders, chat, wallet and reputation.
-  stafforderdateils: PendingPair
+  stafforderdateils: Pair<{ id: Id }, StaffOrderDetail, EmployerOrderDetail>
   staffrepairlist: PendingPair
   staffrepairdateils: PendingPair
   staffrevenueview: PendingPair
@@ -279,19 +289,23 @@ export interface Singles {
   rechargepost: Endpoint<{ tttype?: Id; money?: Id }, AlipayOrderReply | WeixinOrderReply>
 
   // Not built yet: filled in by the issues of publishing, orders, attendance, wallet and reputation.
-  stafforder: Pending
-  orderlist: Pending
-  staffordercancel: Pending
-  staffagreesettlement: Pending
-  staffnoettlement: Pending
-  ordercancel: Pending
-  employeryuordercancel: Pending
-  settlementorder: Pending
-  punchclockview: Pending
-  punchclockrange: Pending
-  punchclockadd: Pending
-  employerpunchclocklist: Pending
-  employerpunchclockdateils: Pending
+  /** `type` 0–6: the tab (0 all; 1 {1}; 2 {3}; 3 {4}; 4 {5}; 5 {6, 7}; 6 {2}). */
+  stafforder: Endpoint<Page & { type: Id }, OrderPage<StaffOrderItem>>
+  orderlist: Endpoint<Page & { type: Id }, OrderPage<EmployerOrderItem>>
+  staffordercancel: Endpoint<{ id: Id }, NoData>
+  staffagreesettlement: Endpoint<{ id: Id }, NoData>
+  staffnoettlement: Endpoint<{ id: Id }, NoData>
+  ordercancel: Endpoint<{ id: Id }, NoData>
+  /** The cancellation terms of this order now. */
+  employeryuordercancel: Endpoint<{ id: Id }, { explain: string }>
+  settlementorder: Endpoint<{ id: Id }, NoData>
+  punchclockview: Endpoint<{ id: Id }, ClockView>
+  punchclockrange: Endpoint<{ id: Id; longitude: Id; latitude: Id }, { explain: string }>
+  /** `image`: the uploaded paths joined with ",". */
+  punchclockadd: Endpoint<{ id: Id; longitude: Id; latitude: Id; address: string; image: string }, NoData>
+  employerpunchclocklist: Endpoint<Page, { datalist: ClockReviewItem[]; pages: number }>
+  /** `id` is the order's; `page` is ignored: every record comes at once. */
+  employerpunchclockdateils: Endpoint<Page & { id: Id }, ClockReviewDetail>
   staffrepairview: Pending
   staffrepair: Pending
   employerrepairagree: Pending

@@ -37,5 +37,6 @@ export interface Paged<T> {
 }
 
 export * from './records-places'
+export * from './records-orders'
 export * from './records-payments'
 export * from './records-messaging'

@@ -93,6 +93,27 @@ export interface Config {
   rechargeMaxFen: number
   /** Empty: a random key made at start (one instance only). */
   sandboxPaymentSecret: string
+  /** Orders and attendance. */
+  orders: OrderSettings
+  /** Development only: the clock reads an offset that `ops -- clock` stores; refused in production. */
+  devClock: boolean
+}
+
+export interface OrderSettings {
+  /** A cancel at least this long before the first slot is free. */
+  cancelFreeHours: number
+  /** An employer's late cancel pays the worker this share of a day's wage. */
+  cancelCompensationPercent: number
+  /** Work done and left unsettled this long: the clock settles. */
+  settleAutoHours: number
+  /** Settled and left unanswered this long: the clock agrees. */
+  agreeAutoHours: number
+  clockEarlyMinutes: number
+  clockLateMinutes: number
+  clockRadiusMeters: number
+  clockAttemptsPerDay: number
+  /** A clock-in picture must have been uploaded this recently. */
+  clockPhotoMinutes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -199,9 +220,31 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     clockTickSeconds: int(env, 'CLOCK_TICK_SECONDS', 30, 1, 3600),
     rechargeMaxFen: yuanSetting('RECHARGE_MAX', env.RECHARGE_MAX, '50000.00', { maxFen: 100_000_000 }),
     sandboxPaymentSecret: text(env, 'SANDBOX_PAYMENT_SECRET', ''),
+    orders: orderSettings(env),
+    devClock: devClock(env),
   } as Config
   Object.assign(config, scaleOut(env))
   return { ...config, ...overrides }
+}
+
+function orderSettings(env: Env): OrderSettings {
+  return {
+    cancelFreeHours: int(env, 'CANCEL_FREE_HOURS', 24, 0, 24 * 30),
+    cancelCompensationPercent: int(env, 'CANCEL_COMPENSATION_PERCENT', 20, 0, 100),
+    settleAutoHours: int(env, 'SETTLE_AUTO_HOURS', 72, 1, 24 * 90),
+    agreeAutoHours: int(env, 'AGREE_AUTO_HOURS', 72, 1, 24 * 90),
+    clockEarlyMinutes: int(env, 'CLOCK_EARLY_MINUTES', 30, 0, 24 * 60),
+    clockLateMinutes: int(env, 'CLOCK_LATE_MINUTES', 60, 0, 24 * 60),
+    clockRadiusMeters: int(env, 'CLOCK_RADIUS_METERS', 500, 1, 100_000),
+    clockAttemptsPerDay: int(env, 'CLOCK_ATTEMPTS_PER_DAY', 50, 1, 10_000),
+    clockPhotoMinutes: int(env, 'CLOCK_PHOTO_MINUTES', 30, 1, 24 * 60),
+  }
+}
+
+function devClock(env: Env): boolean {
+  const on = flag(env, 'DEV_CLOCK', false)
+  if (on && env.NODE_ENV === 'production') throw new Error('setting DEV_CLOCK cannot be on when NODE_ENV is production')
+  return on
 }
 
 function scaleOut(env: Env): Partial<Config> {

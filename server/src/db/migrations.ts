@@ -7,6 +7,7 @@ import { placesMigrations } from './migrations-places'
 import { paymentsMigrations } from './migrations-payments'
 import { publishingMigrations } from './migrations-publishing'
 import { messagingMigrations } from './migrations-messaging'
+import { ordersMigrations } from './migrations-orders'
 
 // Migrations see the schema as it was when they were written, hence Kysely<any>.
 const migrations: Record<string, Migration> = {
@@ -75,7 +76,7 @@ const sessionsOrder: Record<string, Migration> = {
 
 /** Later areas add their migrations here, named by time stamp so they sort in order. */
 export const provider: MigrationProvider = {
-  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations, ...messagingMigrations }),
+  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations, ...messagingMigrations, ...ordersMigrations }),
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -95,6 +95,72 @@ export interface OrdersTable {
   employer_id: number
   state: number
   created_at: string
+  /** Local taking day YYYYMMDD + the id in 8 digits; unique. */
+  ordercode: string | null
+  /** The row's next time-driven instant (ISO): no-show in 1, work end in 3, auto-settle in 4, auto-agree in 5; else null. */
+  due_at: string | null
+  /** staff | employer | position | noshow */
+  cancelled_by: string | null
+  cancelled_at: string | null
+  /** 1 when the worker cancelled less than the free hours before the first slot. */
+  cancel_late: Generated<number>
+  /** Paid to the worker by an employer's late cancel. */
+  compensation_fen: Generated<number>
+  started_at: string | null
+  finished_at: string | null
+  /** employer | clock */
+  settled_by: string | null
+  settled_at: string | null
+  /** staff | clock */
+  agreed_by: string | null
+  agreed_at: string | null
+  refused_at: string | null
+  // The settlement figures, fixed at 4 → 5 and paid out at 6.
+  worked_hours: Generated<number>
+  worked_days: Generated<number>
+  wage_fen: Generated<number>
+  staff_fee_fen: Generated<number>
+  /** What the worker receives: wage − the worker's fee. */
+  settlement_fen: Generated<number>
+  /** The employer's service charge and insurance for the worked days. */
+  service_fen: Generated<number>
+  insurance_fen: Generated<number>
+  /** What returns to the employer: share − wage − service − insurance. */
+  refund_fen: Generated<number>
+  /** The latest accepted punch, for the employer's clock-record list. */
+  last_punch_id: number | null
+}
+
+/** Every clock-in attempt on a worker's own order; only start and end ones are shown. */
+export interface ClockAttemptsTable {
+  id: Generated<number>
+  order_id: number
+  staff_id: number
+  created_at: string
+  /** Service-local YYYY-MM-DD. */
+  day: string
+  latitude: number | null
+  longitude: number | null
+  address: Generated<string>
+  /** JSON list of server picture paths. */
+  images: Generated<string>
+  distance_m: number | null
+  slot: number | null
+  outcome: 'start' | 'end' | 'refused'
+  refusal: Generated<string>
+}
+
+/** Pictures claimed by an accepted punch, each once. */
+export interface ClockPhotosTable {
+  path: string
+  attempt_id: number
+}
+
+/** The development clock's offset, one row (id 1). */
+export interface DevClockTable {
+  id: number
+  offset_ms: number
+  updated_at: string
 }
 
 export interface FavouritesTable {
@@ -190,6 +256,9 @@ export interface DiscoveryAreaTables {
   work_places: WorkPlacesTable
   positions: PositionsTable
   orders: OrdersTable
+  clock_attempts: ClockAttemptsTable
+  clock_photos: ClockPhotosTable
+  dev_clock: DevClockTable
   favourites: FavouritesTable
   conversations: ConversationsTable
   chat_messages: ChatMessagesTable

@@ -1,5 +1,6 @@
 // Settings come from the environment; every one has a default that works on a
 // fresh machine, and a bad value stops the start with a clear message.
+import type { OrderSettings } from './domain/work-times'
 import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -99,22 +100,6 @@ export interface Config {
   devClock: boolean
 }
 
-export interface OrderSettings {
-  /** A cancel at least this long before the first slot is free. */
-  cancelFreeHours: number
-  /** An employer's late cancel pays the worker this share of a day's wage. */
-  cancelCompensationPercent: number
-  /** Work done and left unsettled this long: the clock settles. */
-  settleAutoHours: number
-  /** Settled and left unanswered this long: the clock agrees. */
-  agreeAutoHours: number
-  clockEarlyMinutes: number
-  clockLateMinutes: number
-  clockRadiusMeters: number
-  clockAttemptsPerDay: number
-  /** A clock-in picture must have been uploaded this recently. */
-  clockPhotoMinutes: number
-}
 
 type Env = Record<string, string | undefined>
 

@@ -57,4 +57,22 @@ export function lastSlotEnd(p: WorkSpan): number {
   return s.length === 0 ? Number.NaN : instantOf(p.work_end_date, s[s.length - 1][1])
 }
 
+/** The rules of orders and attendance (settings; see config.ts). */
+export interface OrderSettings {
+  /** A cancel at least this long before the first slot is free. */
+  cancelFreeHours: number
+  /** An employer's late cancel pays the worker this share of a day's wage. */
+  cancelCompensationPercent: number
+  /** Work done and left unsettled this long: the clock settles. */
+  settleAutoHours: number
+  /** Settled and left unanswered this long: the clock agrees. */
+  agreeAutoHours: number
+  clockEarlyMinutes: number
+  clockLateMinutes: number
+  clockRadiusMeters: number
+  clockAttemptsPerDay: number
+  /** A clock-in picture must have been uploaded this recently. */
+  clockPhotoMinutes: number
+}
+
 export const iso = (ms: number): string => new Date(ms).toISOString()

@@ -17,7 +17,7 @@ afterEach(() => { settings.assetBaseUrl = savedBase; resetPlatform() })
 
 const record = (n: number, images: string[] = []) => ({ add_time: `2024-01-01 09:0${n}:00`, address: `地址${n}`, images })
 
-function steps(infoList: unknown[], props: Record<string, unknown> = {}) {
+function steps(infoList: ReturnType<typeof record>[], props: Record<string, unknown> = {}) {
   const w = mount(YSteps, { props: { infoList, ...props } })
   const rows = () => w.findAll('[data-test="step"]')
   return { w, rows }

@@ -50,8 +50,8 @@ export const ordersMigrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         // The service-local work day of the attempt, YYYY-MM-DD.
         .addColumn('day', 'text', (c) => c.notNull())
-        .addColumn('latitude', 'real')
-        .addColumn('longitude', 'real')
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
         .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
         // JSON list of server picture paths.
         .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))

@@ -58,7 +58,8 @@ export type Placement = { kind: 'start' | 'end'; day: string; slot: number; last
  * Where a punch at `at` goes. A slot's start window runs from its start − early
  * until its end, its end window (once started) from its end − early until its
  * end + late; both close at their last instant, when the clock takes over. Of the
- * slots with an open window the earliest one not done with that window takes it.
+ * slots with an open window the earliest one not done with that window takes it;
+ * an open window whose punch is already made is a repeat.
  */
 export function placePunch(work: WorkSpan, done: SlotPunches[], at: number, s: Pick<OrderSettings, 'clockEarlyMinutes' | 'clockLateMinutes'>): Placement {
   const early = s.clockEarlyMinutes * 60_000
@@ -74,7 +75,7 @@ export function placePunch(work: WorkSpan, done: SlotPunches[], at: number, s: P
       const punches = count.get(`${day}#${i}`) ?? 0
       const startOpen = at >= start - early && at < end
       const endOpen = at >= end - early && at < end + late
-      if (startOpen || endOpen) open = true
+      if (startOpen || (endOpen && punches > 0)) open = true
       if (startOpen && punches === 0) return { kind: 'start', day, slot: i, last: false }
       if (endOpen && punches === 1) return { kind: 'end', day, slot: i, last: di === days.length - 1 && i === hours.length - 1 }
     }

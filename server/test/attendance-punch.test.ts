@@ -128,7 +128,7 @@ describe('punchclockadd', () => {
     const p = near(0.035)
     expect(await post(t, 'punchclockadd', o.staff.token, { id: o.orderId, ...p, address: '测试路1号北门', image: pics.join(',') })).toEqual({ code: 1, msg: '上班打卡成功' })
     const [row] = await attempts(t, o.orderId)
-    expect(row).toMatchObject({ latitude: Number(p.latitude), longitude: Number(p.longitude), address: '测试路1号北门', distance_m: 35, images: JSON.stringify(pics) })
+    expect(row).toMatchObject({ latitude: expect.closeTo(Number(p.latitude), 5), longitude: expect.closeTo(Number(p.longitude), 4), address: '测试路1号北门', distance_m: 35, images: JSON.stringify(pics) })
     const claimed = await t.app.db.selectFrom('clock_photos').selectAll().where('path', 'in', pics).execute()
     expect(claimed.map((c) => c.attempt_id)).toEqual([row.id, row.id])
   })

@@ -120,13 +120,16 @@ async function staffOrder(db: Db, staffId: number, orderId: number): Promise<Ord
   return row
 }
 
+// Whole metres, as shown: a worker told "500m" is not then told to come closer.
+const inRange = (km: number, radiusMeters: number) => Math.round(km * 1000) <= radiusMeters
+
 /** The range check's answer, or a refusal for a missing position. */
 export async function clockRange(db: Db, staffId: number, orderId: number, latitude: string, longitude: string, radiusMeters: number): Promise<string> {
   const order = await staffOrder(db, staffId, orderId)
   const point = pointOf(latitude, longitude)
   if (!point) throw new Refusal(NO_LOCATION)
   const km = haversineKm(point.lat, point.lng, order.latitude, order.longitude)
-  return km * 1000 <= radiusMeters ? inRangeText(distanceText(km)) : farText(distanceText(km))
+  return inRange(km, radiusMeters) ? inRangeText(distanceText(km)) : farText(distanceText(km))
 }
 
 /**
@@ -206,7 +209,7 @@ export async function punch(db: Db, clock: Clock, settings: OrderSettings, staff
       settings,
     )
     if (placed.kind === 'refused') return refuse(placed.refusal)
-    if (km! * 1000 > settings.clockRadiusMeters) return refuse(outOfRange(distanceText(km!)), placed.slot)
+    if (!inRange(km!, settings.clockRadiusMeters)) return refuse(outOfRange(distanceText(km!)), placed.slot)
 
     // An accepted punch files under its slot's work day, so a window past midnight stays with its slot.
     const attempt = await trx
@@ -214,10 +217,11 @@ export async function punch(db: Db, clock: Clock, settings: OrderSettings, staff
       .values({ ...record, day: placed.day, slot: placed.slot, outcome: placed.kind })
       .returning('id')
       .executeTakeFirstOrThrow()
-    // The primary key decides which punch a picture proves, also for punches of two orders at once.
+    // The primary key decides which punch a picture proves, also for punches of two orders at once;
+    // claims go in path order so two such punches never wait on each other crosswise.
     const claimed = await trx
       .insertInto('clock_photos')
-      .values(paths.map((path) => ({ path, attempt_id: attempt.id })))
+      .values([...paths].sort().map((path) => ({ path, attempt_id: attempt.id })))
       .onConflict((oc) => oc.column('path').doNothing())
       .executeTakeFirst()
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== paths.length) {

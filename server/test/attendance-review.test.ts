@@ -121,8 +121,7 @@ describe('employer clock records', () => {
     expect(empty).toEqual({ code: 1, msg: '成功', data: { datalist: [], pages: 1 } })
 
     const orders: Taken[] = []
-    for (let i = 0; i < 6; i++) orders.push(await takenOrder(t, { ...ONE_SLOT, peoplecount: 2 }, boss))
-    for (let i = 0; i < 6; i++) orders.push(await takenOrder(t, { ...ONE_SLOT, peoplecount: 2 }, boss, undefined))
+    for (let i = 0; i < 12; i++) orders.push(await takenOrder(t, ONE_SLOT, boss))
     const unpunched = await takenOrder(t, ONE_SLOT, boss)
     const refusedOnly = await takenOrder(t, ONE_SLOT, boss)
     const others = await takenOrder(t, ONE_SLOT) // another employer's

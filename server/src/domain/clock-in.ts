@@ -1,7 +1,7 @@
 import type { ClockRecord, ClockReviewDetail, ClockReviewItem, ClockView } from '@lilan/protocol'
 import { localDateTime, type Clock } from './clock'
 import { distanceText, haversineKm, validPoint } from './geo'
-import { imageList, staffDisplay } from './people'
+import { imageList, maskPhone } from './people'
 import { localDate, slots } from './positions'
 import { Refusal } from './refusal'
 import { inTransaction, type Db } from './transaction'
@@ -293,29 +293,53 @@ async function records(db: Db, orderId: number): Promise<ClockRecord[]> {
   return rows.map((r) => ({ add_time: localDateTime(r.created_at), address: r.address, images: imageList(r.images) }))
 }
 
-/** A worker as the clock records show them: the verified name, else the display name; the avatar path. */
-async function workerOf(db: Db, staffId: number): Promise<{ image: string; realname: string }> {
-  const [display, verified] = await Promise.all([
-    staffDisplay(db, staffId),
-    db.selectFrom('verifications').select('realname').where('account_id', '=', staffId).where('kind', '=', 'realname').where('state', '=', 'passed').executeTakeFirst(),
-  ])
-  return { image: display.image, realname: verified?.realname || display.name }
+type Worker = { image: string; realname: string }
+
+/**
+ * An order with its position, work place and worker: one query, so a page of the
+ * review costs two round trips however many workers it shows.
+ */
+function orderSheet(db: Db) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('positions', 'positions.id', 'orders.work_id')
+    .leftJoin('work_places', 'work_places.id', 'positions.useplace_id')
+    .innerJoin('accounts', 'accounts.id', 'orders.staff_id')
+    .leftJoin('profiles', (j) => j.onRef('profiles.account_id', '=', 'orders.staff_id').on('profiles.identity', '=', 1))
+    .leftJoin('verifications', (j) =>
+      j.onRef('verifications.account_id', '=', 'orders.staff_id').on('verifications.kind', '=', 'realname').on('verifications.state', '=', 'passed'),
+    )
+    .select([
+      'orders.id',
+      'positions.position',
+      'positions.work_start_date',
+      'positions.work_end_date',
+      'positions.gowork_time',
+      'work_places.name as useplace_name',
+      'accounts.phone',
+      'profiles.name as profile_name',
+      'profiles.image as profile_image',
+      'verifications.realname',
+    ])
+}
+
+type SheetRow = { phone: string; profile_name: string | null; profile_image: string | null; realname: string | null }
+
+/** The worker as the clock records show them: the verified name, else the display name (the profile's, else the masked phone). */
+function workerOf(r: SheetRow): Worker {
+  const named = Boolean(r.profile_name)
+  const shown = named ? r.profile_name! : maskPhone(r.phone)
+  return { image: named ? (r.profile_image ?? '') : '', realname: r.realname || shown }
 }
 
 /** The clock page of the worker's own order. */
 export async function clockView(db: Db, staffId: number, orderId: number): Promise<ClockView> {
-  const row = await db
-    .selectFrom('orders')
-    .innerJoin('positions', 'positions.id', 'orders.work_id')
-    .select(['orders.id', 'positions.work_start_date', 'positions.work_end_date', 'positions.gowork_time'])
-    .where('orders.id', '=', orderId)
-    .where('orders.staff_id', '=', staffId)
-    .executeTakeFirst()
+  const row = await orderSheet(db).where('orders.id', '=', orderId).where('orders.staff_id', '=', staffId).executeTakeFirst()
   if (!row) throw new Refusal(ORDER_MISSING)
-  const [worker, list] = await Promise.all([workerOf(db, staffId), records(db, row.id)])
+  const worker = workerOf(row)
   return {
     user: { image: worker.image },
-    list,
+    list: await records(db, row.id),
     workorder: {
       Staffdata: { realname: worker.realname },
       WorkData: { gowork_time: slots(row), work_start_date: row.work_start_date, work_end_date: row.work_end_date },
@@ -323,28 +347,26 @@ export async function clockView(db: Db, staffId: number, orderId: number): Promi
   }
 }
 
-const reviewColumns = ['orders.id', 'orders.staff_id', 'positions.position', 'positions.work_start_date', 'positions.gowork_time', 'work_places.name as useplace_name'] as const
-
 /** The employer's orders with an accepted punch, the latest punch first. */
 export async function clockReviewPage(db: Db, employerId: number, page: number): Promise<{ datalist: ClockReviewItem[]; pages: number }> {
-  const punched = db.selectFrom('orders').where('orders.employer_id', '=', employerId).where('orders.last_punch_id', 'is not', null)
-  const [total, rows] = await Promise.all([
+  const punched = db.selectFrom('orders').where('employer_id', '=', employerId).where('last_punch_id', 'is not', null)
+  // The page's ids first, straight off the (employer, latest punch) index; the joins then touch ten rows.
+  const [total, ids] = await Promise.all([
     punched.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     punched
-      .innerJoin('positions', 'positions.id', 'orders.work_id')
-      .leftJoin('work_places', 'work_places.id', 'positions.useplace_id')
-      .select([...reviewColumns])
-      .orderBy('orders.last_punch_id', 'desc')
+      .select('id')
+      .orderBy('last_punch_id', 'desc')
       .limit(REVIEW_PAGE_SIZE)
       .offset((page - 1) * REVIEW_PAGE_SIZE)
       .execute(),
   ])
-  const workers = new Map<number, { image: string; realname: string }>()
-  for (const id of new Set(rows.map((r) => r.staff_id))) workers.set(id, await workerOf(db, id))
+  const sheets = ids.length ? await orderSheet(db).where('orders.id', 'in', ids.map((r) => r.id)).execute() : []
+  const byId = new Map(sheets.map((r) => [r.id, r]))
+  const rows = ids.map((r) => byId.get(r.id)).filter((r) => r !== undefined)
   return {
     datalist: rows.map((r) => ({
       id: r.id,
-      StaffData: workers.get(r.staff_id)!,
+      StaffData: workerOf(r),
       position: r.position,
       useplace_name: r.useplace_name ?? '',
       work_start_date: r.work_start_date,
@@ -356,19 +378,11 @@ export async function clockReviewPage(db: Db, employerId: number, page: number):
 
 /** Every accepted punch of one of the employer's orders. */
 export async function clockReviewDetail(db: Db, employerId: number, orderId: number): Promise<ClockReviewDetail> {
-  const row = await db
-    .selectFrom('orders')
-    .innerJoin('positions', 'positions.id', 'orders.work_id')
-    .leftJoin('work_places', 'work_places.id', 'positions.useplace_id')
-    .select([...reviewColumns])
-    .where('orders.id', '=', orderId)
-    .where('orders.employer_id', '=', employerId)
-    .executeTakeFirst()
+  const row = await orderSheet(db).where('orders.id', '=', orderId).where('orders.employer_id', '=', employerId).executeTakeFirst()
   if (!row) throw new Refusal(ORDER_MISSING)
-  const [staff, datalist] = await Promise.all([workerOf(db, row.staff_id), records(db, row.id)])
   return {
-    staff,
+    staff: workerOf(row),
     work: { position: row.position, useplace_name: row.useplace_name ?? '', work_start_date: row.work_start_date, gowork_time: slots(row) },
-    datalist,
+    datalist: await records(db, row.id),
   }
 }

@@ -155,7 +155,7 @@ describe('punchclockadd', () => {
     const image = await photo(t, stranger.id)
     expect(await post(t, 'punchclockadd', stranger.token, { id: o.orderId, ...near(0), address: '', image })).toEqual({ code: 0, msg: '订单不存在' })
     expect(await post(t, 'punchclockadd', stranger.token, { id: 99_999_999, ...near(0), address: '', image })).toEqual({ code: 0, msg: '订单不存在' })
-    expect((await post(t, 'punchclockadd', o.employer.token, { id: o.orderId, ...near(0), address: '', image })).code).not.toBe(1)
+    expect(await post(t, 'punchclockadd', o.employer.token, { id: o.orderId, ...near(0), address: '', image })).toEqual({ code: 0, msg: '身份不符' })
     expect(await attempts(t, o.orderId)).toEqual([])
   })
 

@@ -67,7 +67,7 @@ describe('punchclockview', () => {
     const stranger = await worker(t)
     expect(await post(t, 'punchclockview', stranger.token, { id: o.orderId })).toEqual({ code: 0, msg: '订单不存在' })
     expect(await post(t, 'punchclockview', stranger.token, { id: 99_999_999 })).toEqual({ code: 0, msg: '订单不存在' })
-    expect((await post(t, 'punchclockview', o.employer.token, { id: o.orderId })).code).not.toBe(1)
+    expect(await post(t, 'punchclockview', o.employer.token, { id: o.orderId })).toEqual({ code: 0, msg: '身份不符' })
   })
 })
 
@@ -155,7 +155,7 @@ describe('employer clock records', () => {
     expect(page1.datalist[2].StaffData).toEqual({ image: '', realname: maskPhone(phone) })
     expect(expected).not.toContain(unpunched.orderId)
     expect(expected).not.toContain(refusedOnly.orderId)
-    expect((await post(t, 'employerpunchclocklist', orders[0].staff.token, { page: 1 })).code).not.toBe(1)
+    expect(await post(t, 'employerpunchclocklist', orders[0].staff.token, { page: 1 })).toEqual({ code: 0, msg: '身份不符' })
   })
 
   it.each([
@@ -200,6 +200,6 @@ describe('employer clock records', () => {
     const stranger = await employer(t)
     expect(await post(t, 'employerpunchclockdateils', stranger.token, { id: o.orderId, page: 1 })).toEqual({ code: 0, msg: '订单不存在' })
     expect(await post(t, 'employerpunchclockdateils', stranger.token, { id: 99_999_999, page: 1 })).toEqual({ code: 0, msg: '订单不存在' })
-    expect((await post(t, 'employerpunchclockdateils', o.staff.token, { id: o.orderId, page: 1 })).code).not.toBe(1)
+    expect(await post(t, 'employerpunchclockdateils', o.staff.token, { id: o.orderId, page: 1 })).toEqual({ code: 0, msg: '身份不符' })
   })
 })

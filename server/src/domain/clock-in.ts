@@ -140,7 +140,7 @@ export async function clockRange(db: Db, staffId: number, orderId: number, latit
  */
 export async function punch(db: Db, clock: Clock, settings: OrderSettings, staffId: number, input: PunchInput): Promise<string> {
   await staffOrder(db, staffId, input.orderId)
-  const refusal = await inTransaction(db, async (trx) => {
+  const answer = await inTransaction(db, async (trx): Promise<{ refused: string } | { accepted: string }> => {
     // Writing the row first holds its lock: punches of one order, and the other
     // moves of the order, run one after another from here on.
     await trx.updateTable('orders').set((eb) => ({ last_punch_id: eb.ref('last_punch_id') })).where('id', '=', input.orderId).execute()
@@ -175,7 +175,7 @@ export async function punch(db: Db, clock: Clock, settings: OrderSettings, staff
         .insertInto('clock_attempts')
         .values({ ...record, day: today, slot, outcome: 'refused', refusal: text })
         .execute()
-      return text
+      return { refused: text }
     }
 
     if (order.state !== 1 && order.state !== 3) return refuse(NOT_CLOCKABLE)
@@ -231,7 +231,7 @@ export async function punch(db: Db, clock: Clock, settings: OrderSettings, staff
         .set({ day: today, slot: null, outcome: 'refused', refusal: PICTURE_AGAIN })
         .where('id', '=', attempt.id)
         .execute()
-      return PICTURE_AGAIN
+      return { refused: PICTURE_AGAIN }
     }
 
     await trx.updateTable('orders').set({ last_punch_id: attempt.id }).where('id', '=', order.id).execute()
@@ -250,10 +250,11 @@ export async function punch(db: Db, clock: Clock, settings: OrderSettings, staff
         .where('state', '=', 3)
         .execute()
     }
-    return placed.kind === 'start' ? { ok: START_OK } : { ok: END_OK }
+    return { accepted: placed.kind === 'start' ? START_OK : END_OK }
   })
-  if (typeof refusal === 'string') throw new Refusal(refusal)
-  return refusal.ok
+  // Thrown only now, so the refused attempt is committed with its text.
+  if ('refused' in answer) throw new Refusal(answer.refused)
+  return answer.accepted
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

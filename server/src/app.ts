@@ -29,6 +29,7 @@ import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-account
 import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
 import { placesAreaEndpoints, placesAreaRoutes } from './routes/area-places'
 import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payments'
+import { attendanceAreaEndpoints } from './routes/area-attendance'
 import { advance } from './domain/publishing'
 import { startOutbox } from './push/outbox'
 
@@ -65,6 +66,7 @@ const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
   ...paymentsAreaEndpoints,
+  ...attendanceAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {

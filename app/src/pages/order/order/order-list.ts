@@ -43,7 +43,7 @@ export function useOrderList(): OrderList {
     out = true
     const at = page.value
     const endpoint = side.value === 'staff' ? 'stafforder' : 'orderlist'
-    const reply = await post(endpoint, { type: pagetab.value, page: at })
+    const reply = await post(endpoint, { type: String(pagetab.value), page: String(at) })
     if (mine !== seq) return
     out = false
     // A failed load keeps what the list held.

@@ -14,15 +14,19 @@ export function useOrderItems(side: OrderSide, changed: () => void) {
   function open(order: OrderRow): void {
     void navigation.push(DETAILS_ROUTE, { id: text(order.id) })
   }
-  function dial(number: unknown): void {
+  // The icons open the order too, as any tap on the item does.
+  function dial(order: OrderRow, number: unknown): void {
     phone.dial(text(number))
+    open(order)
   }
   function showPlace(order: OrderRow): void {
     const w = order.WorkData ?? {}
     const latitude = Number(w.latitude)
     const longitude = Number(w.longitude)
-    if (text(w.latitude) === '' || text(w.longitude) === '' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return
-    void location.view({ latitude, longitude, name: text(w.useplace_name), address: text(w.detailed) })
+    if (text(w.latitude) !== '' && text(w.longitude) !== '' && Number.isFinite(latitude) && Number.isFinite(longitude)) {
+      void location.view({ latitude, longitude, name: text(w.useplace_name), address: text(w.detailed) })
+    }
+    open(order)
   }
   async function press(button: OrderButton, order: OrderRow): Promise<void> {
     if (await runAction(button.action, order, side, 'list')) changed()

@@ -209,7 +209,7 @@ describe('order list paging', () => {
     for (const p of [page(4), page(5, 6), page()]) h.app.replyOnce('stafforder', p)
     for (let i = 0; i < 3; i++) await h.app.reachBottom()
     expect(ids(h)).toBe(6)
-    expect(h.app.page().querySelector<HTMLElement>('.orders__swiper')!.style.height).toBe('1800px')
+    expect(h.app.page().querySelector<HTMLElement>('.orders__swiper')!.style.minHeight).toBe('1800px')
     h.app.replyOnce('stafforder', page(9))
     await h.tab(1)
     expect(h.listCalls()).toEqual(['stafforder 0/1', 'stafforder 0/2', 'stafforder 0/3', 'stafforder 0/4', 'stafforder 1/1'])
@@ -242,7 +242,7 @@ describe('order list paging', () => {
     late.resolve(page(10, 11, 12))
     await h.app.flush()
     expect(ids(h)).toBe(2)
-    expect(h.app.page().querySelector<HTMLElement>('.orders__swiper')!.style.height).toBe('800px')
+    expect(h.app.page().querySelector<HTMLElement>('.orders__swiper')!.style.minHeight).toBe('800px')
   })
 
   it('a swipe selects the neighbouring tab; a short one does nothing', async () => {

@@ -3,7 +3,7 @@
 // and its buttons follow the order's new state.
 import { navigation } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
-import { post } from '@/core/request'
+import { post, toastMsg, toastNoReply } from '@/core/request'
 import { reactTo } from '@/core/reply'
 import { chatWithService, urgeEmployer } from '@/core/conversation'
 import { text } from '@/core/text'
@@ -36,8 +36,8 @@ interface Send {
 async function send(id: unknown, how: Send): Promise<boolean> {
   const reply = await post(how.endpoint, { id: text(id) })
   if (!reactTo(reply, { noReply: how.noReply, skipEmpty: true })) return false
-  if (how.done !== null) ui.toast({ title: how.done, icon: 'none', duration: 1000 })
-  else if (reply.msg !== '') ui.toast({ title: reply.msg, icon: 'none', duration: 1000 })
+  if (how.done !== null) toastMsg(how.done)
+  else if (reply.msg !== '') toastMsg(reply.msg)
   return true
 }
 
@@ -64,7 +64,7 @@ async function settle(order: ActionOrder, screen: OrderScreen, agree: boolean): 
 /** The terms come first; a refusal of the terms shows nothing. */
 async function employerCancel(order: ActionOrder, screen: OrderScreen): Promise<boolean> {
   const terms = await post('employeryuordercancel', { id: text(order.id) })
-  if (!terms.ok) { ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 }); return false }
+  if (!terms.ok) { toastNoReply(); return false }
   if (terms.code !== 1) return false
   const explain = text(terms.data?.explain)
   const content = explain === '' ? '是否取消？' : explain

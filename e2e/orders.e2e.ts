@@ -64,6 +64,12 @@ const two = (n: number) => String(n).padStart(2, '0')
 const localDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
 
+/** An answer awaited after an action: should the action fail first, the wait's own failure is not reported twice. */
+function later<T>(answer: Promise<T>): Promise<T> {
+  answer.catch(() => undefined)
+  return answer
+}
+
 /** The next whole hour at least 10 minutes ahead, in the zone the service runs in (the tests share it). */
 function nextSlot(now = new Date()): { day: string; start: string; end: string } {
   const at = new Date(now.getTime() + 10 * 60_000)
@@ -124,13 +130,13 @@ async function item(page: Page, label: string): Promise<Locator> {
 /** Selects an order tab by its label and waits for its page 1. */
 async function orderTab(page: Page, endpoint: 'stafforder' | 'orderlist', label: string, type: number): Promise<void> {
   // A reload of the tab shown before may still be on its way: wait for this tab's own page 1.
-  const answer = page.waitForResponse((r) => {
+  const answer = later(page.waitForResponse((r) => {
     if (!new URL(r.url()).pathname.endsWith(`/api/${endpoint}`)) return false
     const sent = r.request().postData() ?? ''
     let fields: Record<string, unknown> = {}
     try { fields = JSON.parse(sent) as Record<string, unknown> } catch { fields = Object.fromEntries(new URLSearchParams(sent)) }
     return String(fields.type) === String(type) && String(fields.page ?? 1) === '1'
-  }, { timeout: 15_000 })
+  }, { timeout: 15_000 }))
   await top(page).getByText(label, { exact: true }).first().click()
   expect(((await (await answer).json()) as { code: number }).code).toBe(1)
 }
@@ -145,7 +151,7 @@ async function photo(page: Page, name: string): Promise<void> {
 
 /** "点击打卡" with the photo held: the service's answer, toasted, and the page showing `count` records. */
 async function punch(page: Page, token: string, expected: string, count: number): Promise<{ add_time: string }[]> {
-  const added = reply(page, 'punchclockadd')
+  const added = later(reply(page, 'punchclockadd'))
   await top(page).getByText('点击打卡', { exact: true }).click()
   const answer = await added
   expect(answer.body).toMatchObject({ code: 1, msg: expected })
@@ -179,7 +185,7 @@ describe('an order from taking to the agreed settlement', () => {
     const detail = await during(sp, 'staffworkdateils', () => top(sp).locator('.shift-card', { hasText: POSITION }).first().locator('.shift-card__position').click())
     expect(detail.fields.get('id')).toBe(String(workId))
     await onRoute(sp, 'pages/nearby/recruitmentDetails/recruitmentDetails')
-    const taken = reply(sp, 'receivingorder')
+    const taken = later(reply(sp, 'receivingorder'))
     await top(sp).getByRole('button', { name: '接单' }).click()
     await confirmDialog(sp, '是否接单', 'title')
     const take = await taken
@@ -198,7 +204,7 @@ describe('an order from taking to the agreed settlement', () => {
     await sees(waiting, /^距离上班/)
 
     // Range check and the start punch.
-    const opened = reply(sp, 'punchclockview')
+    const opened = later(reply(sp, 'punchclockview'))
     await waiting.getByText('打卡', { exact: true }).click()
     await onRoute(sp, CLOCK)
     expect((await opened).fields.get('id')).toBe(String(orderId))
@@ -264,7 +270,7 @@ describe('an order from taking to the agreed settlement', () => {
     await tab(ep, '订单')
     await onRoute(ep, ORDERS)
     await orderTab(ep, 'orderlist', '待支付', 3)
-    const settled = reply(ep, 'settlementorder')
+    const settled = later(reply(ep, 'settlementorder'))
     await (await item(ep, '去支付')).getByText('去支付', { exact: true }).click()
     await confirmDialog(ep, '确认支付', 'title')
     expect((await settled).body).toMatchObject({ code: 1, msg: '支付成功' })
@@ -278,7 +284,7 @@ describe('an order from taking to the agreed settlement', () => {
     const settlement = details.body.data.settlement
     expect(fen(settlement)).toBeGreaterThan(0)
     await sees(top(sp), `结算金额：${settlement}元`)
-    const agreed = reply(sp, 'staffagreesettlement')
+    const agreed = later(reply(sp, 'staffagreesettlement'))
     await top(sp).getByText('同意结算', { exact: true }).click()
     await confirmDialog(sp, '是否同意结算订单？')
     expect((await agreed).body).toMatchObject({ code: 1, msg: '结算成功' })

@@ -83,10 +83,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ownDb = !options.db
   const baseClock = options.now ? clockOf(options.now) : systemClock
   const db = options.db ?? (await openSeeded(config, baseClock))
-  const clock = config.devClock
+  const devClock = config.devClock
     ? await openDevClock(db, baseClock, { refreshMs: config.clockTickSeconds * 1000, onError: (err) => app.log.error({ err }, 'development clock read failed') })
-    : baseClock
-  if ('stop' in clock) app.addHook('onClose', async () => clock.stop())
+    : null
+  const clock: Clock = devClock ?? baseClock
+  if (devClock) app.addHook('onClose', async () => devClock.stop())
   const { push, shared, close: closePush } = await openPush(config, (msg) => app.log.warn(msg))
   app.decorate('config', config)
   app.decorate('db', db)

@@ -235,7 +235,7 @@ async function build(sink: Sink): Promise<{ employerId: number; workerId: number
       const settled = s >= 5
       const wage = settled ? day * days : 0
       const fee = settled ? 200 * days : 0
-      const dueAt = s === 1 ? iso(localInstant(start, SLOT.end)) : s === 3 ? iso(lastEnd + H) : s === 4 ? iso(now + 71 * H) : s === 5 ? iso(now + 70 * H) : null
+      const dueAt = s === 1 ? iso(localInstant(start, SLOT.end)) : s === 3 ? iso(lastEnd + H) : s === 4 ? iso(finishedAt! + 72 * H) : s === 5 ? iso(now - 2 * H + 72 * H) : null
       orders.push([
         oid, id, staff, owner, s, iso(taken), `${compactDay(taken)}${String(oid).padStart(8, '0')}`, dueAt,
         s === 2 ? (k % 2 ? 'staff' : 'employer') : null, s === 2 ? iso(taken + H) : null,
@@ -442,10 +442,12 @@ async function run(kind: string): Promise<void> {
       // 10,000 orders waiting for settlement fall due at once.
       const sink = kind === 'postgres' ? await pgSink(target) : sqliteSink(target)
       try {
+        // Their work ended just over the auto-settle time ago, so whichever of the two the rule reads says it is due.
         const past = iso(Date.now() - 60_000)
+        const finished = iso(Date.now() - 72 * H - 60_000)
         await sink.run(
-          `update orders set due_at = $1 where id in (select id from orders where state = 4 and employer_id <> (select id from accounts where phone = $2) order by id limit ${DUE_AT_ONCE})`,
-          [past, EMPLOYER_PHONE],
+          `update orders set due_at = $1, finished_at = $2 where id in (select id from orders where state = 4 and employer_id <> (select id from accounts where phone = $3) order by id limit ${DUE_AT_ONCE})`,
+          [past, finished, EMPLOYER_PHONE],
         )
         const help = await ops(dir, target, ['help'])
         if (!/^\s+tick\s/m.test(help.out)) {

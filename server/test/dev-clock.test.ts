@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_ROOT } from '../src/config'
 import { clockOf } from '../src/domain/clock'
-import { applyClockChange, openDevClock, parseClockChange, readClockOffset, storeClockOffset, type DevClock } from '../src/domain/dev-clock'
+import { applyClockChange, commandClock, openDevClock, parseClockChange, readClockOffset, storeClockOffset, type DevClock } from '../src/domain/dev-clock'
 import { makeApp, type TestApp } from './helpers'
 
 const H = 3600_000
@@ -75,12 +75,15 @@ describe('the service clock', () => {
     expect(stopped).toBe(true)
   })
 
-  it('with DEV_CLOCK off, a stored offset is ignored', async () => {
+  it('with DEV_CLOCK off, a stored offset is ignored, by the service and by a command', async () => {
     const off = await makeApp()
     try {
       await storeClockOffset(off.app.db, 72 * H, Date.now())
       expect(off.app.clock.now()).toBe(off.now())
       expect('refresh' in off.app.clock).toBe(false)
+      const base = clockOf(() => 1_000_000)
+      expect((await commandClock(off.app.db, false, base)).now()).toBe(1_000_000)
+      expect((await commandClock(off.app.db, true, base)).now()).toBe(1_000_000 + 72 * H)
     } finally {
       await off.close()
     }

@@ -108,3 +108,13 @@ export function offsetText(ms: number): string {
   }
   return sign + (parts.length ? parts.join(' ') : '0s')
 }
+
+/**
+ * The clock a one-off command runs on (`ops -- tick`, say): with the
+ * development clock on, real time plus the offset stored now; else `base`.
+ */
+export async function commandClock(db: Kysely<DB>, devClockOn: boolean, base: Clock): Promise<Clock> {
+  if (!devClockOn) return base
+  const offset = await readClockOffset(db)
+  return { now: () => base.now() + offset }
+}

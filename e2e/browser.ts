@@ -2,6 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { inject } from 'vitest'
 
 export function findChromium(): string {
   const set = process.env.CHROMIUM_PATH
@@ -26,7 +27,7 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-/** A phone-sized context: 375×812, touch, Chinese locale; `options` add to it (a geolocation, say). */
+/** A phone-sized context: 375×812, touch, Chinese locale, the service's zone; `options` add to it (a geolocation, say). */
 export function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -34,6 +35,7 @@ export function phone(browser: Browser, options: BrowserContextOptions = {}): Pr
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: inject('timeZone'),
     ...options,
   })
 }

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
+import { SERVICE_SETTINGS, workingHoursZone } from './support'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -17,6 +18,8 @@ declare module 'vitest' {
     baseUrl: string
     dataDir: string
     demoPassword: string
+    /** The zone the service and the browsers run in. */
+    timeZone: string
   }
 }
 
@@ -71,9 +74,12 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lilan-e2e-'))
   const port = await freePort()
   const demoPassword = 'e2e-demo-pass1'
+  // The service, the browsers and the tests' own date arithmetic share one zone.
+  const timeZone = workingHoursZone()
+  process.env.TZ = timeZone
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, APP_DIST: appDist, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword, PUSH_PORT: String(pushPort), LOG_FORMAT: 'json' },
+    env: { ...process.env, APP_DIST: appDist, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword, PUSH_PORT: String(pushPort), LOG_FORMAT: 'json', ...SERVICE_SETTINGS, TZ: timeZone },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -94,6 +100,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', baseUrl)
   project.provide('dataDir', dataDir)
   project.provide('demoPassword', demoPassword)
+  project.provide('timeZone', timeZone)
   return async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r))

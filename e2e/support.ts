@@ -123,3 +123,20 @@ export async function ops(dataDir: string, ...args: string[]): Promise<string> {
       (err, stdout, stderr) => (err ? reject(new Error(`ops ${args[0] ?? ''} failed: ${stderr.trim() || err.message}`)) : resolve(stdout)))
   })
 }
+
+/**
+ * Settings of the service the journeys run against. Clock-in windows open 180
+ * minutes ahead, so a shift made for the next hour can be clocked in and out
+ * of at once.
+ */
+export const SERVICE_SETTINGS: Record<string, string> = { CLOCK_EARLY_MINUTES: '180' }
+
+/**
+ * An `Etc/GMT±N` zone where it is now eleven in the morning, so today still
+ * has working hours ahead whatever hour the run starts. Mind the sign:
+ * Etc/GMT-8 is eight hours ahead of UTC.
+ */
+export function workingHoursZone(now = new Date()): string {
+  const ahead = 11 - now.getUTCHours()
+  return ahead === 0 ? 'Etc/GMT' : ahead > 0 ? `Etc/GMT-${ahead}` : `Etc/GMT+${-ahead}`
+}

@@ -10,6 +10,7 @@ import type { TObject } from 'typebox'
 import { loadConfig, type Config } from './config'
 import type { DB } from './db'
 import { clockOf, systemClock, type Clock } from './domain/clock'
+import { openDevClock } from './domain/dev-clock'
 import { buildProviders, type Providers } from './providers'
 import { openSeeded } from './seed/seed'
 import { openPush, type Push } from './push'
@@ -82,8 +83,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   const ownDb = !options.db
-  const clock = options.now ? clockOf(options.now) : systemClock
-  const db = options.db ?? (await openSeeded(config, clock))
+  const baseClock = options.now ? clockOf(options.now) : systemClock
+  const db = options.db ?? (await openSeeded(config, baseClock))
+  const devClock = config.devClock
+    ? await openDevClock(db, baseClock, { refreshMs: config.clockTickSeconds * 1000, onError: (err) => app.log.error({ err }, 'development clock read failed') })
+    : null
+  const clock: Clock = devClock ?? baseClock
+  if (devClock) app.addHook('onClose', async () => devClock.stop())
   const { push, shared, close: closePush } = await openPush(config, (msg) => app.log.warn(msg))
   app.decorate('config', config)
   app.decorate('db', db)

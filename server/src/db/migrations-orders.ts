@@ -37,6 +37,9 @@ export const ordersMigrations: Record<string, Migration> = {
       }
       await db.schema.createIndex('orders_code').on('orders').column('ordercode').unique().execute()
       await db.schema.createIndex('orders_due').on('orders').column('due_at').execute()
+      // The "all" tabs: an account's orders newest first without sorting them all.
+      await db.schema.createIndex('orders_staff_all').on('orders').columns(['staff_id', 'id']).execute()
+      await db.schema.createIndex('orders_employer_all').on('orders').columns(['employer_id', 'id']).execute()
       await db.schema.createIndex('orders_staff_list').on('orders').columns(['staff_id', 'state', 'id']).execute()
       await db.schema.createIndex('orders_employer_list').on('orders').columns(['employer_id', 'state', 'id']).execute()
       await db.schema.createIndex('orders_employer_punched').on('orders').columns(['employer_id', 'last_punch_id']).execute()

@@ -29,7 +29,7 @@ import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-account
 import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
 import { placesAreaEndpoints, placesAreaRoutes } from './routes/area-places'
 import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payments'
-import { advance } from './domain/publishing'
+import { advance } from './domain/advance'
 import { startOutbox } from './push/outbox'
 
 declare module 'fastify' {
@@ -92,7 +92,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The time-driven rules run at start and on every tick; each position's own part also runs before it changes.
   const tick = async () => {
     try {
-      await advance(db, clock.now())
+      await advance(db, clock.now(), config.orders)
     } catch (err) {
       app.log.error({ err }, 'clock tick failed')
     }

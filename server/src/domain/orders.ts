@@ -6,7 +6,8 @@ import { notifyOrderTaken } from './notices'
 import { isUniqueViolation } from './account'
 import { localDate, POSITION_MISSING } from './positions'
 import { realnameState } from './verification'
-import { advance } from './publishing'
+import { advance } from './advance'
+import { firstDayEnd, iso, type OrderSettings } from './work-times'
 
 export const TAKE_OK = '接单成功'
 export const NO_REALNAME = '请先实名认证'
@@ -22,7 +23,7 @@ export const OWN_POSITION = '不能接自己发布的职位'
  * by one conditional UPDATE inside the transaction, so however many job seekers
  * race for the last place, exactly `peoplecount` orders exist afterwards.
  */
-export async function takeOrder(db: Db, clock: Clock, staffId: number, workId: number): Promise<number> {
+export async function takeOrder(db: Db, clock: Clock, settings: OrderSettings, staffId: number, workId: number): Promise<number> {
   const now = new Date(clock.now())
   const state = await realnameState(db, staffId)
   if (state === null) throw new Refusal(NO_REALNAME)
@@ -31,11 +32,11 @@ export async function takeOrder(db: Db, clock: Clock, staffId: number, workId: n
 
   const today = localDate(now)
   // However late the timer, a position whose start has come is at work before anyone takes it.
-  await advance(db, now.getTime(), workId)
+  await advance(db, now.getTime(), settings, { positionId: workId })
   return inTransaction(db, async (trx) => {
     const p = await trx
       .selectFrom('positions')
-      .select(['id', 'employer_id', 'work_status', 'work_end_date'])
+      .select(['id', 'employer_id', 'work_status', 'work_start_date', 'work_end_date', 'gowork_time'])
       .where('id', '=', workId)
       .executeTakeFirst()
     if (!p || p.work_status === 0) throw new Refusal(POSITION_MISSING)
@@ -66,6 +67,13 @@ export async function takeOrder(db: Db, clock: Clock, staffId: number, workId: n
         // Two takes by one job seeker at once both pass the check above; the unique index stops the second.
         throw isUniqueViolation(err) ? new Refusal(ALREADY_TAKEN) : err
       })
+    // The order's number and its first time-driven instant, the no-show at the end of the first day.
+    const noShowAt = firstDayEnd(p)
+    await trx
+      .updateTable('orders')
+      .set({ ordercode: `${today.replaceAll('-', '')}${String(order.id).padStart(8, '0')}`, due_at: Number.isNaN(noShowAt) ? null : iso(noShowAt) })
+      .where('id', '=', order.id)
+      .execute()
     await notifyOrderTaken(trx, clock, staffId, workId, order.id)
     return order.id
   })

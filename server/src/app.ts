@@ -29,6 +29,7 @@ import { accountsAreaEndpoints, accountsAreaRoutes } from './routes/area-account
 import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-discovery'
 import { placesAreaEndpoints, placesAreaRoutes } from './routes/area-places'
 import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payments'
+import { ordersAreaEndpoints } from './routes/area-orders'
 import { advance } from './domain/advance'
 import { startOutbox } from './push/outbox'
 
@@ -64,7 +65,7 @@ export interface BuildOptions {
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
-  ...paymentsAreaEndpoints,
+  ...paymentsAreaEndpoints, ...ordersAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {

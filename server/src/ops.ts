@@ -9,6 +9,7 @@ import { discoveryOps } from './ops-discovery'
 import { placesOps } from './ops-places'
 import { paymentsOps } from './ops-payments'
 import { messagingOps } from './ops-messaging'
+import { ordersOps } from './ops-orders'
 
 export interface OpsCommand {
   /** One line: arguments and what it does. */
@@ -38,6 +39,7 @@ const commands: Record<string, OpsCommand> = {
   ...placesOps,
   ...paymentsOps,
   ...messagingOps,
+  ...ordersOps,
 }
 
 function usage(): string {

@@ -384,8 +384,3 @@ export async function cancelTerms(db: Db, clock: Clock, settings: OrderSettings,
   if (o.state !== 1) throw refusalFor(1, o.state)
   return termsText(await positionOf(db, o.work_id), settings, clock.now())
 }
-
-/** A place's share of a position, for callers that hold only its id. */
-export async function shareOfPosition(db: Db, positionId: number): Promise<number> {
-  return shareOf(await positionOf(db, positionId))
-}

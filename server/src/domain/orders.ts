@@ -6,7 +6,10 @@ import { notifyOrderTaken } from './notices'
 import { isUniqueViolation } from './account'
 import { localDate, POSITION_MISSING } from './positions'
 import { realnameState } from './verification'
-import { advance } from './advance'
+import type { EmployerOrderDetail, StaffOrderDetail } from '@lilan/protocol'
+import { advance, advanceOrder } from './advance'
+import { agree, cancelTaken, cancelTerms, ownOrderId, refuse, settle, type OrderOwner, type Raw } from './order-states'
+import { employerOrderDetail, staffOrderDetail } from './order-views'
 import { firstDayEnd, iso, type OrderSettings } from './work-times'
 
 export const TAKE_OK = '接单成功'
@@ -77,4 +80,54 @@ export async function takeOrder(db: Db, clock: Clock, settings: OrderSettings, s
     await notifyOrderTaken(trx, clock, staffId, workId, order.id)
     return order.id
   })
+}
+
+// The order actions of both sides: the caller's order or "订单不存在", its
+// time-driven part first (so a late tick never lets a due move be skipped), then the move.
+
+async function prepared(db: Db, clock: Clock, settings: OrderSettings, who: OrderOwner, rawId: Raw): Promise<number> {
+  const id = await ownOrderId(db, who, rawId)
+  await advanceOrder(db, clock.now(), settings, id)
+  return id
+}
+
+const worker = (accountId: number): OrderOwner => ({ accountId, identity: 1 })
+const employer = (accountId: number): OrderOwner => ({ accountId, identity: 2 })
+
+export async function staffCancelOrder(db: Db, clock: Clock, settings: OrderSettings, staffId: number, rawId: Raw): Promise<void> {
+  const id = await prepared(db, clock, settings, worker(staffId), rawId)
+  await inTransaction(db, (trx) => cancelTaken(trx, clock, settings, id, 'staff'))
+}
+
+export async function employerCancelOrder(db: Db, clock: Clock, settings: OrderSettings, employerId: number, rawId: Raw): Promise<void> {
+  const id = await prepared(db, clock, settings, employer(employerId), rawId)
+  await inTransaction(db, (trx) => cancelTaken(trx, clock, settings, id, 'employer'))
+}
+
+export async function employerCancelTerms(db: Db, clock: Clock, settings: OrderSettings, employerId: number, rawId: Raw): Promise<string> {
+  const id = await prepared(db, clock, settings, employer(employerId), rawId)
+  return cancelTerms(db, clock, settings, id)
+}
+
+export async function employerSettle(db: Db, clock: Clock, settings: OrderSettings, employerId: number, rawId: Raw): Promise<void> {
+  const id = await prepared(db, clock, settings, employer(employerId), rawId)
+  await settle(db, clock, settings, id, employerId)
+}
+
+export async function staffAgree(db: Db, clock: Clock, settings: OrderSettings, staffId: number, rawId: Raw): Promise<void> {
+  const id = await prepared(db, clock, settings, worker(staffId), rawId)
+  await agree(db, clock, id, staffId)
+}
+
+export async function staffRefuse(db: Db, clock: Clock, settings: OrderSettings, staffId: number, rawId: Raw): Promise<void> {
+  const id = await prepared(db, clock, settings, worker(staffId), rawId)
+  await refuse(db, clock, id)
+}
+
+/** The details of the caller's order in that identity, brought up to date first. */
+export async function orderDetail(db: Db, clock: Clock, settings: OrderSettings, identity: 1, accountId: number, rawId: Raw): Promise<StaffOrderDetail>
+export async function orderDetail(db: Db, clock: Clock, settings: OrderSettings, identity: 2, accountId: number, rawId: Raw): Promise<EmployerOrderDetail>
+export async function orderDetail(db: Db, clock: Clock, settings: OrderSettings, identity: 1 | 2, accountId: number, rawId: Raw): Promise<StaffOrderDetail | EmployerOrderDetail> {
+  const id = await prepared(db, clock, settings, { accountId, identity }, rawId)
+  return identity === 1 ? staffOrderDetail(db, accountId, id) : employerOrderDetail(db, accountId, id)
 }

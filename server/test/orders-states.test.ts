@@ -143,3 +143,27 @@ describe('the clock', () => {
     await ledgerHolds(t)
   })
 })
+
+describe('a position\'s cancel', () => {
+  it('ends its orders through the order cancel; close to the start it refuses while orders live', async () => {
+    at(t, START)
+    const early = await published(t, e, { peoplecount: 2 })
+    const w = await worker(t)
+    const o = await take(t, w, early.id)
+    expect(await post(t, 'employerworkcancel', e.token, { id: early.id })).toEqual({ code: 1, msg: '取消发布成功' })
+    expect(await orderRow(t, o)).toMatchObject({ state: 2, cancelled_by: 'position', cancelled_at: new Date(START).toISOString() })
+    await ledgerHolds(t)
+
+    const late = await published(t, e, { peoplecount: 2 })
+    const empty = await published(t, e, { peoplecount: 2 })
+    const kept = await take(t, await worker(t), late.id)
+    at(t, FIRST_START - 23 * HOUR)
+    expect(await post(t, 'employerworkcancel', e.token, { id: late.id })).toEqual({ code: 0, msg: '距开工不足24小时且已有雇员接单，请先逐个取消订单' })
+    expect((await orderRow(t, kept)).state).toBe(1)
+    expect(await post(t, 'employerworkcancel', e.token, { id: empty.id })).toEqual({ code: 1, msg: '取消发布成功' })
+    // Once its orders are cancelled one by one, on their terms, the position may go.
+    expect((await post(t, 'ordercancel', e.token, { id: kept })).code).toBe(1)
+    expect(await post(t, 'employerworkcancel', e.token, { id: late.id })).toEqual({ code: 1, msg: '取消发布成功' })
+    await ledgerHolds(t)
+  })
+})

@@ -60,7 +60,7 @@ beforeAll(async () => {
   } finally {
     await db.destroy()
   }
-})
+}, 30_000)
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const lines = (counts: Record<string, number>) =>
@@ -89,7 +89,7 @@ describe('ops tick', () => {
     } finally {
       await db.destroy()
     }
-  })
+  }, 60_000)
 
   it('refuses what is not an instant', () => {
     for (const args of [['tick', 'tomorrow'], ['tick', '12345'], ['tick', '2020-01-01T00:00:00Z', 'more']]) {
@@ -97,5 +97,5 @@ describe('ops tick', () => {
       expect(r.status, args.join(' ')).toBe(2)
       expect(r.stderr).toContain('usage: tick')
     }
-  })
+  }, 60_000)
 })

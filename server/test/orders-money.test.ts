@@ -225,3 +225,39 @@ describe('postings and notices of the moves', () => {
     ])
   })
 })
+
+describe('cancels and no-shows', () => {
+  it('name their postings and tell the other side', async () => {
+    at(t, START)
+    const e = await employer(t, 1000)
+    const { id: work } = await published(t, e, { peoplecount: 3 })
+    const [a, b, c] = [await worker(t), await worker(t), await worker(t)]
+    const [byStaff, byEmployer, absent] = [await take(t, a, work), await take(t, b, work), await take(t, c, work)]
+    const code = async (id: number) => (await t.app.db.selectFrom('orders').select('ordercode').where('id', '=', id).executeTakeFirstOrThrow()).ordercode!
+    expect((await post(t, 'employeryuordercancel', e.token, { id: byEmployer })).data).toEqual({
+      explain: '距开工超过24小时，取消不收取费用，该名额的预付款将退回您的余额。确定取消该订单吗？',
+    })
+    expect((await post(t, 'staffordercancel', a.token, { id: byStaff })).code).toBe(1)
+    at(t, FIRST_START - HOUR)
+    expect((await post(t, 'ordercancel', e.token, { id: byEmployer })).code).toBe(1)
+    at(t, FIRST_DAY_END)
+    await tick(t)
+    await ledgerHolds(t)
+
+    const postings = async (id: number) =>
+      (await t.app.db.selectFrom('ledger_postings').select('explain').where('ref', '=', `order:${id}`).orderBy('id').execute()).map((p) => p.explain)
+    expect(await postings(byStaff)).toEqual([])
+    expect(await postings(byEmployer)).toEqual([`取消补偿：${await code(byEmployer)}`, `取消退款：${await code(byEmployer)}`])
+    expect(await postings(absent)).toEqual([`缺勤退款：${await code(absent)}`])
+
+    const notices = async (ref: number) =>
+      (await t.app.db.selectFrom('system_messages').select(['account_id', 'fu_title', 'content']).where('ref', '=', ref).where('kind', 'not like', 'order_taken%').orderBy('id').execute())
+    const name = async (w: { id: number }) => (await t.app.db.selectFrom('accounts').select('phone').where('id', '=', w.id).executeTakeFirstOrThrow()).phone.replace(/^(\d{3})\d{4}/, '$1****')
+    expect(await notices(byStaff)).toEqual([{ account_id: e.id, fu_title: '雇员已取消订单', content: `雇员${await name(a)}已取消订单${await code(byStaff)}。` }])
+    expect(await notices(byEmployer)).toEqual([{ account_id: b.id, fu_title: '雇主已取消订单', content: `雇主已取消订单${await code(byEmployer)}。补偿40.00元已存入余额。` }])
+    expect(await notices(absent)).toEqual([
+      { account_id: e.id, fu_title: '雇员未到岗', content: `雇员${await name(c)}未到岗，订单${await code(absent)}已取消，预付款已退回余额。` },
+      { account_id: c.id, fu_title: '订单已按缺勤取消', content: `订单${await code(absent)}未在上班时间打卡，已按缺勤取消。` },
+    ])
+  })
+})

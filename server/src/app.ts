@@ -31,7 +31,8 @@ import { discoveryAreaEndpoints, discoveryAreaRoutes } from './routes/area-disco
 import { placesAreaEndpoints, placesAreaRoutes } from './routes/area-places'
 import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payments'
 import { attendanceAreaEndpoints } from './routes/area-attendance'
-import { advance } from './domain/publishing'
+import { ordersAreaEndpoints } from './routes/area-orders'
+import { advance } from './domain/advance'
 import { startOutbox } from './push/outbox'
 
 declare module 'fastify' {
@@ -66,8 +67,7 @@ export interface BuildOptions {
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
-  ...paymentsAreaEndpoints,
-  ...attendanceAreaEndpoints,
+  ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -100,7 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The time-driven rules run at start and on every tick; each position's own part also runs before it changes.
   const tick = async () => {
     try {
-      await advance(db, clock.now())
+      await advance(db, clock.now(), config.orders)
     } catch (err) {
       app.log.error({ err }, 'clock tick failed')
     }

@@ -10,6 +10,7 @@ import { placesOps } from './ops-places'
 import { paymentsOps } from './ops-payments'
 import { messagingOps } from './ops-messaging'
 import { devClockOps } from './ops-devclock'
+import { ordersOps } from './ops-orders'
 
 export interface OpsCommand {
   /** One line: arguments and what it does. */
@@ -40,6 +41,7 @@ const commands: Record<string, OpsCommand> = {
   ...paymentsOps,
   ...messagingOps,
   ...devClockOps,
+  ...ordersOps,
 }
 
 function usage(): string {

@@ -121,7 +121,7 @@ describe('rules inside a caller\'s transaction', () => {
     const attempt = db.transaction().execute(async (trx) => {
       const id = await createAccount(trx, clock, phone, 'x')
       await createSession(trx, clock, id)
-      await takeOrder(trx, clock, id, 999_999)
+      await takeOrder(trx, clock, t.app.config.orders, id, 999_999)
     })
     await expect(attempt).rejects.toThrow('请先实名认证')
     expect(await db.selectFrom('accounts').select('id').where('phone', '=', phone).execute()).toEqual([])

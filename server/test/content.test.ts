@@ -100,5 +100,6 @@ describe('ops', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+    // Two command runs, each opening and seeding a database: slow on a machine busy with the other test files.
+  }, 60_000)
 })

@@ -34,7 +34,8 @@ describe('receivingorder', () => {
 
   it('takes an open position as an order in state 1 and raises the head count, once per job seeker', async () => {
     const staff = await account(t.app.db, 1, { realname: 'passed' })
-    const id = await position(t.app.db, employer.id, placeId, ORIGIN, { peoplecount: 3 })
+    // Tomorrow's: an order taken on a day whose work is over would be a no-show at once.
+    const id = await position(t.app.db, employer.id, placeId, ORIGIN, { peoplecount: 3, work_start_date: localDate(new Date(), 1), work_end_date: localDate(new Date(), 1) })
     const reply = await take(staff.token, id)
     expect(reply).toMatchObject({ code: 1, msg: '接单成功' })
     expect(await ordersOf(id)).toEqual([expect.objectContaining({ id: reply.data.id, staff_id: staff.id, employer_id: employer.id, state: 1 })])

@@ -134,7 +134,10 @@ describe('order and position notices', () => {
     expect((await post(t, 'employerworkcancel', e.token, { id: r.id })).code).toBe(1)
     expect((await post(t, 'employerworkcancel', e.token, { id: r.id })).code).toBe(0)
     expect(await balance(t, e)).toBe(before)
-    expect((await notices(s.id)).filter((n) => n.kind === 'position_cancelled_staff')).toMatchObject([{ title: '订单已取消', fu_title: '雇主已取消职位「餐厅服务员」', ref: r.id }])
+    const ordercode = (await db().selectFrom('orders').select(['id', 'ordercode']).where('work_id', '=', r.id).executeTakeFirstOrThrow())
+    expect((await notices(s.id)).filter((n) => n.kind === 'order_cancelled_position')).toMatchObject([
+      { title: '订单通知', fu_title: '订单已取消', content: `雇主已取消职位「餐厅服务员」，订单${ordercode.ordercode}已取消。`, ref: ordercode.id },
+    ])
     const toEmployer = (await notices(e.id)).filter((n) => n.kind === 'position_cancelled_employer')
     expect(toEmployer).toMatchObject([{ title: '职位已取消', fu_title: '职位「餐厅服务员」已取消发布' }])
     expect(toEmployer[0]!.content).toContain(`退回余额${(r.totalFen / 100).toFixed(2)}元`)

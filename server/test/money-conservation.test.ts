@@ -138,7 +138,7 @@ describe('money conservation', () => {
         if (!releases.length) return 'none'
         const r = rnd.pick(releases)
         try {
-          await takeOrder(t.app.db, t.app.clock, rnd.pick(staff).id, r.id)
+          await takeOrder(t.app.db, t.app.clock, t.app.config.orders, rnd.pick(staff).id, r.id)
           return 'taken'
         } catch (err) {
           if (err instanceof Refusal) return err.msg
@@ -147,7 +147,7 @@ describe('money conservation', () => {
       },
       async clock() {
         t.advance(rnd.pick([60_000, 20 * 60_000, 2 * HOUR, 9 * HOUR]))
-        await advance(t.app.db, t.now())
+        await advance(t.app.db, t.now(), t.app.config.orders)
         return 'ticked'
       },
     }

@@ -17,7 +17,7 @@ afterAll(() => t.close())
 
 const take = async (workId: number) => {
   const s = await account(t.app.db, 1, { realname: 'passed' })
-  return takeOrder(t.app.db, t.app.clock, s.id, workId)
+  return takeOrder(t.app.db, t.app.clock, t.app.config.orders, s.id, workId)
 }
 const pay = (who: Employer, id: number, type: unknown = 1) => post(t, 'employerworkpay', who.token, { id, type })
 

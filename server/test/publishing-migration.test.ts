@@ -60,6 +60,13 @@ describe('the publishing migration', () => {
         { ledger_account: `escrow:position:${recruiting.id}`, amount_fen: 48000 },
         { ledger_account: `escrow:position:${atWork.id}`, amount_fen: 36000 },
       ])
+      // The places taken before are live orders, which the escrow holds from now on.
+      for (const [work, n] of [[recruiting.id, 1], [atWork.id, 3]] as const) {
+        for (let i = 0; i < n; i++) {
+          const { id: staff } = await db.insertInto('accounts').values({ phone: `1370000${work}${i}00`, password_hash: 'x', identity: 1, has_staff: 1, has_employer: 0, created_at: at }).returning('id').executeTakeFirstOrThrow()
+          await db.insertInto('orders').values({ work_id: work, staff_id: staff, employer_id: employer, state: 1, created_at: at, ordercode: `o${work}-${i}` }).execute()
+        }
+      }
       expect((await checkLedger(db as unknown as Kysely<DB>)).mismatches).toEqual([])
     } finally {
       await db.destroy()

@@ -8,6 +8,7 @@ import { paymentsMigrations } from './migrations-payments'
 import { publishingMigrations } from './migrations-publishing'
 import { messagingMigrations } from './migrations-messaging'
 import { ordersMigrations } from './migrations-orders'
+import { ordersMigrations2 } from './migrations-orders-2'
 
 // Migrations see the schema as it was when they were written, hence Kysely<any>.
 const migrations: Record<string, Migration> = {
@@ -76,7 +77,7 @@ const sessionsOrder: Record<string, Migration> = {
 
 /** Later areas add their migrations here, named by time stamp so they sort in order. */
 export const provider: MigrationProvider = {
-  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations, ...messagingMigrations, ...ordersMigrations }),
+  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations, ...messagingMigrations, ...ordersMigrations, ...ordersMigrations2 }),
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -1,3 +1,4 @@
+import { advanceOrder } from './advance'
 import type { ClockRecord, ClockReviewDetail, ClockReviewItem, ClockView } from '@lilan/protocol'
 import { localDateTime, type Clock } from './clock'
 import { distanceText, haversineKm, validPoint } from './geo'
@@ -140,6 +141,8 @@ export async function clockRange(db: Db, staffId: number, orderId: number, latit
  */
 export async function punch(db: Db, clock: Clock, settings: OrderSettings, staffId: number, input: PunchInput): Promise<string> {
   await staffOrder(db, staffId, input.orderId)
+  // A no-show or a work end already due applies first: a late timer never lets a punch revive the order.
+  await advanceOrder(db, clock.now(), settings, input.orderId)
   const answer = await inTransaction(db, async (trx): Promise<{ refused: string } | { accepted: string }> => {
     // Writing the row first holds its lock: punches of one order, and the other
     // moves of the order, run one after another from here on.

@@ -16,12 +16,23 @@ export const EXPLAIN = {
   cancel: '取消发布退款：',
   editMore: '修改职位补缴：',
   editLess: '修改职位退款：',
+  wage: '订单工资：',
+  settleRefund: '结算退款：',
+  compensation: '取消补偿：',
+  orderCancel: '取消退款：',
+  noShow: '缺勤退款：',
 } as const
 
 export const userAccount = (accountId: number, identity: number): string => `user:${accountId}:${identity}`
 export const escrowAccount = (positionId: number): string => `escrow:position:${positionId}`
 export const clearingAccount = (method: 'alipay' | 'weixin'): string => `clearing:${method}`
 export const OPERATOR = 'operator'
+/** The platform's service charges of both sides, and the insurance it buys. */
+export const PLATFORM_FEE = 'platform:fee'
+export const PLATFORM_INSURANCE = 'platform:insurance'
+
+/** Order states whose place's share the escrow still holds. */
+export const ESCROWED_ORDER_STATES = [1, 3, 4, 5, 7] as const
 
 export interface Entry {
   account: string
@@ -116,11 +127,14 @@ export function shareOf(p: { hourlywage_fen: number; workhour: number; servicech
   return (Number(p.hourlywage_fen) * Number(p.workhour) + Number(p.servicecharge_fen) + Number(p.insurance_fen)) * Number(p.work_day)
 }
 
-/** What a position's escrow must hold: every place while recruiting, the taken ones at work, nothing otherwise. */
-export function escrowDue(p: { work_status: number; peoplecount: number; recruitedpeople: number } & Parameters<typeof shareOf>[0]): number {
-  if (p.work_status === 1) return p.peoplecount * shareOf(p)
-  if (p.work_status === 4) return p.recruitedpeople * shareOf(p)
-  return 0
+/**
+ * What a position's escrow must hold: a share for every place still open while
+ * it recruits and for every order not yet ended (taken, at work, waiting for or
+ * in settlement, refused).
+ */
+export function escrowDue(p: { work_status: number; peoplecount: number; recruitedpeople: number } & Parameters<typeof shareOf>[0], liveOrders: number): number {
+  const open = p.work_status === 1 ? Math.max(0, p.peoplecount - p.recruitedpeople) : 0
+  return (open + liveOrders) * shareOf(p)
 }
 
 export interface LedgerReport {
@@ -174,11 +188,18 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     .selectFrom('positions')
     .select(['id', 'work_status', 'peoplecount', 'recruitedpeople', 'hourlywage_fen', 'workhour', 'servicecharge_fen', 'insurance_fen', 'work_day'])
     .execute()
+  const live = await db
+    .selectFrom('orders')
+    .select(['work_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('state', 'in', [...ESCROWED_ORDER_STATES])
+    .groupBy('work_id')
+    .execute()
+  const liveBy = new Map(live.map((r) => [r.work_id, Number(r.n)]))
   const known = new Set<string>()
   for (const p of positions) {
     const account = escrowAccount(p.id)
     known.add(account)
-    const due = escrowDue(p)
+    const due = escrowDue(p, liveBy.get(p.id) ?? 0)
     const held = byAccount.get(account) ?? 0
     if (held !== due) mismatches.push(`${account} holds ${held} but state ${p.work_status} needs ${due}`)
   }

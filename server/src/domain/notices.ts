@@ -42,8 +42,20 @@ export type NoticeParams =
   | { kind: 'order_taken_employer'; staff: string; work: PositionFacts }
   | { kind: 'order_taken_staff'; work: PositionFacts }
   | { kind: 'position_published'; employer: string; work: PositionFacts }
-  | { kind: 'position_cancelled_staff'; work: PositionFacts }
   | { kind: 'position_cancelled_employer'; work: PositionFacts; refundFen: number }
+  | { kind: OrderNoticeKind; fuTitle: string; parts: Array<string | { name: string }> }
+
+/** What an order's life tells its two sides. */
+export type OrderNoticeKind =
+  | 'order_cancelled_staff'
+  | 'order_cancelled_employer'
+  | 'order_cancelled_position'
+  | 'order_noshow_employer'
+  | 'order_noshow_staff'
+  | 'order_settled'
+  | 'order_agreed'
+  | 'order_refused'
+  | 'order_agreed_clock'
 
 interface Notice {
   title: string
@@ -100,10 +112,11 @@ export function render(p: NoticeParams): Notice {
       return make('订单通知', line(['您已接单「', { thing: p.work.position }, '」']), workLines(p.work))
     case 'position_published':
       return make('新职位推送', line([{ thing: p.employer }, '发布了新职位「', { thing: p.work.position }, '」']), workLines(p.work))
-    case 'position_cancelled_staff':
-      return make('订单已取消', line(['雇主已取消职位「', { thing: p.work.position }, '」']), workLines(p.work))
     case 'position_cancelled_employer':
       return make('职位已取消', line(['职位「', { thing: p.work.position }, '」已取消发布']), para(`退回余额${escapeHtml(yuanText(p.refundFen))}元`))
+    default:
+      // Order notices: a short line, and the sentence with the names escaped.
+      return { title: '订单通知', fu_title: p.fuTitle, content: p.parts.map((x) => escapeHtml(typeof x === 'string' ? x : x.name)).join('') }
   }
 }
 
@@ -192,10 +205,9 @@ export async function notifyPublication(db: Db, clock: Clock, positionId: number
     .execute()
 }
 
-/** A cancelled position's notices: each job seeker whose order it ended, and the employer with the refund. */
-export async function notifyCancellation(db: Db, clock: Clock, positionId: number, staffIds: number[], refundFen: number): Promise<void> {
+/** A cancelled position's notice to its employer with the refund (each ended order tells its worker itself). */
+export async function notifyCancellation(db: Db, clock: Clock, positionId: number, refundFen: number): Promise<void> {
   const work = await positionFacts(db, positionId)
-  for (const staffId of new Set(staffIds)) await notify(db, clock, { accountId: staffId, identity: 1 }, { kind: 'position_cancelled_staff', work }, positionId)
   await notify(db, clock, { accountId: work.employer_id, identity: 2 }, { kind: 'position_cancelled_employer', work, refundFen }, positionId)
 }
 

@@ -3,12 +3,15 @@ import type { Clock } from './clock'
 import { cellOf } from './geo'
 import { accountSum, balanceOf, escrowAccount, EXPLAIN, post, SHORT_BALANCE, shareOf, userAccount } from './ledger'
 import { yuanText, parseYuan } from './money'
-import { balancePaymentRow, expirePayments, pendingPayment, publishFromBalance } from './payments'
+import { balancePaymentRow, pendingPayment, publishFromBalance } from './payments'
 import { localDate, POSITION_MISSING, slots } from './positions'
 import { Refusal } from './refusal'
 import { dayOf, daysFrom, firstStart, hourOf } from './schedule'
 import { inTransaction, type Db } from './transaction'
 import { notifyCancellation } from './notices'
+import { advance } from './advance'
+import { cancelTaken } from './order-states'
+import type { OrderSettings } from './work-times'
 import { UNSUPPORTED_METHOD, type OrderInput, type PaymentProvider } from '../providers/payment'
 
 /** Employers pay from their employer identity's balance. */
@@ -65,6 +68,8 @@ export const TEXT = {
   editOk: '修改成功',
 } as const
 
+export const cancelLateText = (hours: number): string => `距开工不足${hours}小时且已有雇员接单，请先逐个取消订单`
+
 export const MAX_UNPAID = 20
 export const MAX_TOTAL_FEN = 100_000_000
 export const WAGE_MAX_FEN = 99_999
@@ -77,6 +82,7 @@ export interface PublishingSettings {
   staffServiceChargeFen: number
   paymentExpireMinutes: number
   unpaidReleaseHours: number
+  orders: OrderSettings
 }
 
 /** Fields as they arrive: text or numbers, every one optional so the rules answer, not the schema. */
@@ -358,7 +364,7 @@ export async function payRelease(
   rawType: Raw,
 ): Promise<PayReply> {
   let p = await ownPosition(db, employerId, rawId)
-  await advance(db, clock.now(), p.id)
+  await advance(db, clock.now(), settings.orders, { positionId: p.id })
   p = await ownPosition(db, employerId, p.id)
   if (p.work_status !== 0) throw new Refusal(TEXT.paid)
   if (firstStart(p) <= clock.now()) throw new Refusal(TEXT.payTooLate)
@@ -456,10 +462,14 @@ export async function publishedView(db: Db, employerId: number, rawId: Raw): Pro
 
 export const ageList = (): AgeEntry[] => AGE_NAMES.map((name, i) => ({ id: i + 1, name }))
 
-/** Cancels a recruiting position: its taken orders end and its whole escrow returns to the employer. */
-export async function cancelRelease(db: Db, clock: Clock, employerId: number, rawId: Raw): Promise<void> {
+/**
+ * Cancels a recruiting position: its taken orders end through the order cancel
+ * and its whole escrow returns to the employer. Close to the start a position
+ * with live orders is refused: those orders are cancelled one by one, on their terms.
+ */
+export async function cancelRelease(db: Db, clock: Clock, settings: OrderSettings, employerId: number, rawId: Raw): Promise<void> {
   const first = await ownPosition(db, employerId, rawId)
-  await advance(db, clock.now(), first.id)
+  await advance(db, clock.now(), settings, { positionId: first.id })
   await inTransaction(db, async (trx) => {
     const done = await trx
       .updateTable('positions')
@@ -473,9 +483,12 @@ export async function cancelRelease(db: Db, clock: Clock, employerId: number, ra
       const now = await trx.selectFrom('positions').select('work_status').where('id', '=', first.id).executeTakeFirstOrThrow()
       throw new Refusal(now.work_status === 4 ? TEXT.cancelStarted : TEXT.cancelState)
     }
-    const ended = await trx.updateTable('orders').set({ state: 2 }).where('work_id', '=', first.id).where('state', '=', 1).returning('staff_id').execute()
+    // Read after the position's row is held, so a take that committed first is seen.
+    const live = await trx.selectFrom('orders').select(['id', 'state']).where('work_id', '=', first.id).where('state', 'in', [1, 3]).orderBy('id').execute()
+    if (live.length > 0 && clock.now() > firstStart(first) - settings.cancelFreeHours * 3_600_000) throw new Refusal(cancelLateText(settings.cancelFreeHours))
+    for (const o of live) await cancelTaken(trx, clock, settings, o.id, 'position')
     const held = await accountSum(trx, escrowAccount(first.id))
-    await notifyCancellation(trx, clock, first.id, ended.map((o) => o.staff_id), Number(held))
+    await notifyCancellation(trx, clock, first.id, Number(held))
     await post(trx, clock, {
       kind: 'cancel',
       ref: `position:${first.id}`,
@@ -505,9 +518,9 @@ export async function deleteRelease(db: Db, clock: Clock, employerId: number, ra
  * Edits a recruiting position; a price change is settled against the balance
  * (more debited, less returned) in the same transaction. The reply text.
  */
-export async function editRelease(db: Db, clock: Clock, employerId: number, f: ReleaseInput & { id?: Raw }): Promise<string> {
+export async function editRelease(db: Db, clock: Clock, settings: OrderSettings, employerId: number, f: ReleaseInput & { id?: Raw }): Promise<string> {
   const first = await ownPosition(db, employerId, f.id)
-  await advance(db, clock.now(), first.id)
+  await advance(db, clock.now(), settings, { positionId: first.id })
   const p = await ownPosition(db, employerId, first.id)
   if (p.work_status !== 1) throw new Refusal(TEXT.editState)
   if (txt(f.work_start_date) !== p.work_start_date || txt(f.work_end_date) !== p.work_end_date || txt(f.term) !== String(p.term)) {
@@ -601,57 +614,6 @@ export async function editRelease(db: Db, clock: Clock, employerId: number, f: R
   return TEXT.editOk
 }
 
-/**
- * The one time-driven function: pending payments past their time expire, unpaid
- * releases past their time without a pending payment are purged, and recruiting
- * positions whose start has come go to work, their unfilled places' money back to
- * the employer. With `positionId` only that position's part runs (before taking,
- * paying, cancelling, editing), so a late timer never lets a started position change.
- */
-export async function advance(db: Db, now: number, positionId?: number): Promise<void> {
-  const at = new Date(now).toISOString()
-  const clock: Clock = { now: () => now }
-  await expirePayments(db, now, positionId)
-
-  let purge = db
-    .updateTable('positions')
-    .set({ deleted_at: at, due_at: null })
-    .where('work_status', '=', 0)
-    .where('deleted_at', 'is', null)
-    .where('due_at', '<=', at)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('payments').select('payments.id').where('payments.purpose', '=', 'position').whereRef('payments.ref', '=', 'positions.id').where('payments.state', '=', 'pending'))),
-    )
-  if (positionId !== undefined) purge = purge.where('id', '=', positionId)
-  await purge.execute()
-
-  let due = db.selectFrom('positions').select('id').where('due_at', '<=', at).where('work_status', '=', 1).orderBy('due_at').limit(500)
-  if (positionId !== undefined) due = due.where('id', '=', positionId)
-  for (const { id } of await due.execute()) {
-    await inTransaction(db, async (trx) => {
-      const started = await trx
-        .updateTable('positions')
-        .set({ work_status: 4, due_at: null })
-        .where('id', '=', id)
-        .where('work_status', '=', 1)
-        .where('due_at', '<=', at)
-        .returning(['employer_id', 'position', 'peoplecount', 'recruitedpeople', 'hourlywage_fen', 'workhour', 'servicecharge_fen', 'insurance_fen', 'work_day'])
-        .executeTakeFirst()
-      if (!started) return
-      const back = (started.peoplecount - started.recruitedpeople) * shareOf(started)
-      await post(trx, clock, {
-        kind: 'unfilled',
-        ref: `position:${id}`,
-        explain: `${EXPLAIN.unfilled}${started.position}`,
-        entries: [
-          { account: escrowAccount(id), amount: -back },
-          { account: userAccount(started.employer_id, EMPLOYER), amount: back },
-        ],
-      })
-    })
-  }
-}
-
 /** Deletes a work place's unpaid releases that have no payment under way (the place's own delete calls it first). */
 export async function purgeUnpaidReleasesOfPlace(db: Db, clock: Clock, placeId: number): Promise<number> {
   const done = await db
@@ -666,3 +628,5 @@ export async function purgeUnpaidReleasesOfPlace(db: Db, clock: Clock, placeId: 
     .executeTakeFirst()
   return Number(done.numUpdatedRows)
 }
+
+export { advance } from './advance'

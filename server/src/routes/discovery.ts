@@ -157,7 +157,7 @@ export const discoveryEndpoints = [
     access: 'staff',
     fields: Type.Object({ id: Id }),
     async handler({ app, auth, fields }) {
-      const id = await takeOrder(app.db, app.clock, auth.accountId, fields.id)
+      const id = await takeOrder(app.db, app.clock, app.config.orders, auth.accountId, fields.id)
       return ok({ id }, TAKE_OK)
     },
   }),

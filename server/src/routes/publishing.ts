@@ -81,7 +81,7 @@ export const publishingEndpoints = [
     access: 'employer',
     fields: Type.Object({ id: Loose() }),
     async handler({ app, auth, fields }) {
-      await cancelRelease(app.db, app.clock, auth.accountId, fields.id)
+      await cancelRelease(app.db, app.clock, app.config.orders, auth.accountId, fields.id)
       return ok(undefined, TEXT.cancelOk)
     },
   }),
@@ -115,7 +115,7 @@ export const publishingEndpoints = [
     access: 'employer',
     fields: Type.Object({ id: Loose(), ...ReleaseFields }),
     async handler({ app, auth, fields }) {
-      return ok(undefined, await editRelease(app.db, app.clock, auth.accountId, fields))
+      return ok(undefined, await editRelease(app.db, app.clock, app.config.orders, auth.accountId, fields))
     },
   }),
 ]

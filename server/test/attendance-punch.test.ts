@@ -33,11 +33,15 @@ const cases: Case[] = [
   { name: 'just before the start window', job: ONE_SLOT, at: d1(8, 29), msg: '不在打卡时间内', stored: refused('不在打卡时间内', { slot: null }) },
   { name: 'the start window opens early', job: ONE_SLOT, at: d1(8, 30), msg: '上班打卡成功', stored: { outcome: 'start', slot: 0, day: day(1), refusal: '' } },
   { name: 'a late start until the slot ends', job: ONE_SLOT, at: d1(11, 59), msg: '上班打卡成功', stored: { outcome: 'start', slot: 0 } },
-  { name: 'no start once the slot ended', job: ONE_SLOT, at: d1(12), msg: '不在打卡时间内', stored: refused('不在打卡时间内') },
+  { name: 'no start once the slot ended', job: TWO_SLOTS, at: d1(12, 10), msg: '不在打卡时间内', stored: refused('不在打卡时间内') },
+  // The first day's last slot is over without a start: the no-show applies before the punch is judged.
+  { name: 'a no-show', job: ONE_SLOT, at: d1(12), msg: '当前订单不可打卡', stored: refused('当前订单不可打卡') },
   { name: 'a second punch before the end window', job: ONE_SLOT, before: [d1(9)], at: d1(11, 29), msg: '请勿重复打卡', stored: refused('请勿重复打卡') },
   { name: 'the end window opens before the end', job: ONE_SLOT, before: [d1(9)], at: d1(11, 30), msg: '下班打卡成功', stored: { outcome: 'end', slot: 0 } },
   { name: 'the end window’s last minute', job: ONE_SLOT, before: [d1(9)], at: d1(12, 59), msg: '下班打卡成功', stored: { outcome: 'end', slot: 0 } },
-  { name: 'the end window closed', job: ONE_SLOT, before: [d1(9)], at: d1(13), msg: '不在打卡时间内', stored: refused('不在打卡时间内') },
+  { name: 'the end window closed', job: TWO_DAYS, before: [d1(9)], at: d1(13), msg: '不在打卡时间内', stored: refused('不在打卡时间内') },
+  // The last slot and its end window are over: work has ended before the punch is judged.
+  { name: 'after the work ended', job: ONE_SLOT, before: [d1(9)], at: d1(13), msg: '当前订单不可打卡', stored: refused('当前订单不可打卡') },
   { name: 'a third punch', job: TWO_DAYS, before: [d1(9), d1(11, 40)], at: d1(12), msg: '请勿重复打卡', stored: refused('请勿重复打卡') },
   { name: 'two slots: the first punch starts the first slot', job: TWO_SLOTS, at: d1(8, 45), msg: '上班打卡成功', stored: { outcome: 'start', slot: 0 } },
   { name: 'two slots, overlap: the first slot ends first', job: TWO_SLOTS, before: [d1(9)], at: d1(12, 40), msg: '下班打卡成功', stored: { outcome: 'end', slot: 0 } },
@@ -223,18 +227,24 @@ describe('the day’s attempts', () => {
   it('are capped per order and day, also when sent at once; past the cap nothing is stored', async () => {
     const capped = await attendanceApp({ CLOCK_ATTEMPTS_PER_DAY: '5' })
     try {
-      const o = await takenOrder(capped, { ...ONE_SLOT, work_end_date: day(2) })
+      const o = await takenOrder(capped, ONE_SLOT)
       setNow(capped, d1(7))
       const replies = await Promise.all(Array.from({ length: 12 }, () => punchNow(capped, o)))
       expect(replies.filter((r) => r.msg === '打卡过于频繁，请稍后再试')).toHaveLength(7)
       expect(replies.filter((r) => r.msg === '不在打卡时间内')).toHaveLength(5)
       expect(await attempts(capped, o.orderId)).toHaveLength(5)
       // Another order of the same worker has its own count, and so has the next day.
-      const other = await takenOrder(capped, ONE_SLOT, undefined, o.staff)
-      setNow(capped, d1(9))
-      expect((await punchNow(capped, other)).msg).toBe('上班打卡成功')
+      const other = await takenOrder(capped, TWO_DAYS, undefined, o.staff)
+      const day1 = [d1(9), d1(11, 40), d1(11, 41), d1(11, 42), d1(11, 43)]
+      const answers: string[] = []
+      for (const when of day1) {
+        setNow(capped, when)
+        answers.push((await punchNow(capped, other)).msg)
+      }
+      expect(answers).toEqual(['上班打卡成功', '下班打卡成功', '请勿重复打卡', '请勿重复打卡', '请勿重复打卡'])
+      expect((await punchNow(capped, other)).msg).toBe('打卡过于频繁，请稍后再试')
       setNow(capped, at(2, 9))
-      expect((await punchNow(capped, o)).msg).toBe('上班打卡成功')
+      expect((await punchNow(capped, other)).msg).toBe('上班打卡成功')
     } finally {
       await capped.close()
     }

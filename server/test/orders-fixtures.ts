@@ -122,3 +122,15 @@ export async function holdings(t: TestApp, e: Employer, workers: Worker[]) {
     insurance: await accountSum(t.app.db, PLATFORM_INSURANCE),
   }
 }
+
+/** A small seeded generator (mulberry32), so a failing run repeats with its seed. */
+export function seeded(seed: number) {
+  let a = seed >>> 0
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let x = Math.imul(a ^ (a >>> 15), a | 1)
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61)
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
+  }
+  return { int: (n: number) => Math.floor(next() * n), pick: <T>(list: T[]): T => list[Math.floor(next() * list.length)]! }
+}

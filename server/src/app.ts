@@ -84,7 +84,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const ownDb = !options.db
   const baseClock = options.now ? clockOf(options.now) : systemClock
-  const db = options.db ?? (await openSeeded(config, baseClock))
+  const db = options.db ?? (await openSeeded({ ...config, publishing: config }, baseClock))
   const devClock = config.devClock
     ? await openDevClock(db, baseClock, { refreshMs: config.clockTickSeconds * 1000, onError: (err) => app.log.error({ err }, 'development clock read failed') })
     : null

@@ -62,7 +62,7 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const config = loadConfig()
-  const db = await openSeeded(config, systemClock)
+  const db = await openSeeded({ ...config, publishing: config }, systemClock)
   try {
     return await command.run(db, args)
   } finally {

@@ -5,7 +5,7 @@ import { expect } from 'vitest'
 import type { TestApp } from './helpers'
 import { account, day, employer, HOUR, paymentsApp, post, published, START, type Employer } from './payments-fixtures'
 import { advance } from '../src/domain/advance'
-import { accountSum, checkLedger, PLATFORM_FEE, PLATFORM_INSURANCE } from '../src/domain/ledger'
+import { checkLedger, PLATFORM_FEE, PLATFORM_INSURANCE } from '../src/domain/ledger'
 import { iso, lastSlotEnd } from '../src/domain/work-times'
 
 export { account, day, employer, HOUR, post, published, START, type Employer }
@@ -109,17 +109,30 @@ export async function ledgerHolds(t: TestApp): Promise<void> {
   expect((await checkLedger(t.app.db)).mismatches).toEqual([])
 }
 
-/** Balances that money moves between: the employer, workers and the platform's two accounts. */
+/** Balances that money moves between: the employer, workers and the platform's two accounts (from the employer's orders only). */
 export async function holdings(t: TestApp, e: Employer, workers: Worker[]) {
   const bal = async (id: number, identity: number) => {
     const row = await t.app.db.selectFrom('profiles').select('balance').where('account_id', '=', id).where('identity', '=', identity).executeTakeFirst()
     return Number(row?.balance ?? 0)
   }
+  // Other orders (the seeded ones) move on the same ticks; only this employer's count.
+  const orders = await t.app.db.selectFrom('orders').select('id').where('employer_id', '=', e.id).execute()
+  const refs = ['', ...orders.map((o) => `order:${o.id}`)]
+  const platform = async (account: string) => {
+    const row = await t.app.db
+      .selectFrom('ledger_entries')
+      .innerJoin('ledger_postings', 'ledger_postings.id', 'ledger_entries.posting_id')
+      .select((eb) => eb.fn.sum<number | string>('ledger_entries.amount_fen').as('s'))
+      .where('ledger_entries.ledger_account', '=', account)
+      .where('ledger_postings.ref', 'in', refs)
+      .executeTakeFirstOrThrow()
+    return Number(row.s ?? 0)
+  }
   return {
     employer: await bal(e.id, 2),
     workers: await Promise.all(workers.map((w) => bal(w.id, 1))),
-    fee: await accountSum(t.app.db, PLATFORM_FEE),
-    insurance: await accountSum(t.app.db, PLATFORM_INSURANCE),
+    fee: await platform(PLATFORM_FEE),
+    insurance: await platform(PLATFORM_INSURANCE),
   }
 }
 

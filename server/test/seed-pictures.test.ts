@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helpers'
+import { checkLedger } from '../src/domain/ledger'
 
 let t: TestApp
 beforeAll(async () => {
@@ -34,5 +35,14 @@ describe('seed pictures', () => {
       expect(p.image).toMatch(p.identity === 2 ? /^\/static\/seed\/avatar-employer-\d\.svg$/ : /^\/static\/seed\/avatar-seeker-\d\.svg$/)
     }
     for (const path of new Set(profiles.map((p) => p.image))) expect(await served(path), path).toBe(true)
+  })
+
+  it('the seeded orders cover every state, their clock-in photos are served and the ledger holds', async () => {
+    const orders = await t.app.db.selectFrom('orders').select('state').orderBy('state').execute()
+    expect(orders.map((o) => o.state)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    const photos = await t.app.db.selectFrom('clock_photos').select('path').execute()
+    expect(photos).toHaveLength(12)
+    for (const { path } of photos) expect(await served(path), path).toBe(true)
+    expect((await checkLedger(t.app.db)).mismatches).toEqual([])
   })
 })

@@ -18,8 +18,8 @@ describe('seeded accounts at start', () => {
     const listed = Object.fromEntries((await describeSeededAccounts(t.app.db, phones)).map((a) => [a.phone, a.purpose]))
     expect(Object.keys(listed).sort()).toEqual([...phones].sort())
     expect(listed['13800000001']).toMatch(/^job seeker .*not verified/)
-    expect(listed['13800000003']).toMatch(/^job seeker .*real name verified/)
-    expect(listed['13800000002']).toMatch(/^employer .*company verified, 2 work places, 6 open positions/)
+    expect(listed['13800000003']).toMatch(/^job seeker .*real name verified: takes shifts, 7 orders/)
+    expect(listed['13800000002']).toMatch(/^employer .*company verified, 2 work places, 8 open positions, 7 orders/)
     expect(listed['13800000101']).toMatch(/^employer 京味餐饮/)
   })
 

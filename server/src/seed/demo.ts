@@ -1,5 +1,8 @@
+import type { PublishingSettings } from '../domain/publishing'
+
 export interface SeedOptions {
   demoPassword: string
+  publishing?: PublishingSettings
 }
 
 export const DEMO_ACCOUNTS = [

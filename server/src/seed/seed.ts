@@ -8,6 +8,9 @@ import { DEMO_ACCOUNTS, type SeedOptions } from './demo'
 import { seedAccountsArea } from './seed-accounts'
 import { seedDiscoveryArea } from './seed-discovery'
 import { seedMessagingArea } from './seed-messaging'
+import { seedOrdersArea } from './seed-orders'
+import { loadConfig } from '../config'
+import type { PublishingSettings } from '../domain/publishing'
 
 export const STARTUP_IMAGE = '/static/startup/advert.svg'
 
@@ -45,6 +48,7 @@ export async function seed(db: Kysely<DB>, clock: Clock, options: SeedOptions): 
   await seedAccountsArea(db, clock, options)
   await seedDiscoveryArea(db, clock, options)
   await seedMessagingArea(db, clock)
+  await seedOrdersArea(db, clock, options.publishing ?? loadConfig({}))
 }
 
 /** The configured database, migrated, and seeded while its tables are empty (`npm start`, ops). */
@@ -54,12 +58,14 @@ export interface SeededSettings {
   /** A postgres:// address instead of the SQLite file. */
   databaseUrl?: string
   dbPoolSize?: number
+  /** The prices and order rules the seeded orders follow; the defaults when left out. */
+  publishing?: PublishingSettings
 }
 
 export async function openSeeded(settings: SeededSettings, clock: Clock): Promise<Kysely<DB>> {
   const db = await openDatabase(settings.databaseUrl || settings.dbFile, { poolSize: settings.dbPoolSize })
   try {
-    await seed(db, clock, { demoPassword: settings.demoPassword })
+    await seed(db, clock, { demoPassword: settings.demoPassword, publishing: settings.publishing })
   } catch (err) {
     await db.destroy()
     throw err

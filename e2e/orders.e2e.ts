@@ -108,17 +108,16 @@ async function systemBack(page: Page): Promise<void> {
 }
 
 /**
- * The order item of our position on the swipe page in view: the innermost
- * element holding the position's name and the action `label` (swipe pages
- * beside it may draw the same list off screen).
+ * The order card of our position on the swipe page in view, holding the action
+ * `label` (swipe pages beside it may draw the same list off screen).
  */
 async function item(page: Page, label: string): Promise<Locator> {
-  const all = top(page).locator('div', { hasText: POSITION }).filter({ has: page.getByText(label, { exact: true }) })
+  const all = top(page).locator('.order-item', { hasText: POSITION }).filter({ has: page.getByText(label, { exact: true }) })
   let found: Locator | null = null
   await expect.poll(async () => {
     found = null
     const n = await all.count()
-    for (let i = n - 1; i >= 0 && !found; i--) {
+    for (let i = 0; i < n && !found; i++) {
       const box = await all.nth(i).boundingBox()
       if (box && box.x >= 0 && box.x < 375 && box.width > 0) found = all.nth(i)
     }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestApp } from './helpers'
-import { at, day, employer, FIRST_START, ledgerHolds, orderIn, orderRow, ordersApp, post, published, punchStart, START, take, worker, WORK_OVER, type Employer } from './orders-fixtures'
+import { at, day, employer, tick, FIRST_START, ledgerHolds, orderIn, orderRow, ordersApp, post, published, punchStart, START, take, worker, WORK_OVER, type Employer } from './orders-fixtures'
 import { advance } from '../src/domain/advance'
 import { dialectOf } from '../src/db/dialect'
 
@@ -108,6 +108,35 @@ describe('a failure between a move and its posting', () => {
       if (pg) await sql`drop function fail_insurance()`.execute(t.app.db)
     }
     expect((await post(t, 'staffagreesettlement', m.w.token, { id: m.order })).code).toBe(1)
+    await ledgerHolds(t)
+  })
+
+  it('a tick stopped half way resumes on the next one, each change once', async () => {
+    const first = await orderIn(t, e, 5)
+    const second = await orderIn(t, e, 5)
+    const pg = dialectOf(t.app.db) === 'postgres'
+    const ref = `order:${second.order}`
+    // The second order's wage posting fails, as if the service stopped after the first change of the tick.
+    if (pg) {
+      await sql`create function fail_second() returns trigger as $$ begin if new.ref = ${sql.lit(ref)} then raise exception 'injected'; end if; return new; end $$ language plpgsql`.execute(t.app.db)
+      await sql`create trigger fail_second before insert on ledger_postings for each row execute function fail_second()`.execute(t.app.db)
+    } else {
+      await sql`create trigger fail_second before insert on ledger_postings when new.ref = ${sql.lit(ref)} begin select raise(abort, 'injected'); end`.execute(t.app.db)
+    }
+    at(t, WORK_OVER + 144 * 3_600_000)
+    try {
+      await expect(tick(t)).rejects.toThrow()
+      expect((await orderRow(t, first.order)).state).toBe(6)
+      expect((await orderRow(t, second.order)).state).toBe(5)
+    } finally {
+      await sql`drop trigger fail_second${sql.raw(pg ? ' on ledger_postings' : '')}`.execute(t.app.db)
+      if (pg) await sql`drop function fail_second()`.execute(t.app.db)
+    }
+    await tick(t)
+    expect((await orderRow(t, second.order)).state).toBe(6)
+    const once = await postingsOf(first.order)
+    expect(once.filter((k) => k === 'wage')).toHaveLength(1)
+    expect(await postingsOf(second.order)).toEqual(once)
     await ledgerHolds(t)
   })
 })

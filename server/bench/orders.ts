@@ -475,7 +475,8 @@ async function run(kind: string): Promise<void> {
       await new Promise((ok) => child.once('exit', ok))
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true })
+    if (process.env.BENCH_KEEP) process.stdout.write(`kept ${dir}\n`)
+    else rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestApp } from './helpers'
 import { day } from './payments-fixtures'
 import { maskPhone } from '../src/domain/people'
-import { punchTimes } from '../src/domain/clock-in'
 import { at, attendanceApp, employer, near, photo, post, punchedAt, punchNow, setNow, takenOrder, worker, type Taken } from './attendance-fixtures'
 
 let t: TestApp
@@ -99,18 +98,21 @@ describe('punchclockrange', () => {
   })
 })
 
-describe('punchTimes', () => {
-  it('gives the first start and the last end, "" when none', async () => {
+describe('the punch times of the worker\'s list', () => {
+  it('give the first start and the last end, "" when none', async () => {
     const o = await takenOrder(t, { work_end_date: day(2) })
-    const idle = await takenOrder(t, ONE_SLOT)
+    const idle = await takenOrder(t, ONE_SLOT, undefined, o.staff)
     await punchedAt(t, o, [d1(8, 47), d1(12, 3), d1(13, 1)])
     setNow(t, d1(13, 30))
     await punchNow(t, o, near(5)) // refused: not a time
     await punchedAt(t, o, [at(2, 17, 58)])
-    const times = await punchTimes(t.app.db, [o.orderId, idle.orderId])
-    expect(times.get(o.orderId)).toEqual({ clockin_time: '08:47', clockout_time: '12:03' })
-    expect(times.get(idle.orderId)).toEqual({ clockin_time: '', clockout_time: '' })
-    expect(await punchTimes(t.app.db, [])).toEqual(new Map())
+    const list = await post(t, 'stafforder', o.staff.token, { type: 0 })
+    const times = (id: number) => {
+      const row = list.data.datalist.find((r: { id: number }) => r.id === id)
+      return { clockin_time: row.clockin_time, clockout_time: row.clockout_time }
+    }
+    expect(times(o.orderId)).toEqual({ clockin_time: '08:47', clockout_time: '12:03' })
+    expect(times(idle.orderId)).toEqual({ clockin_time: '', clockout_time: '' })
   })
 })
 

@@ -99,3 +99,25 @@ describe('read pool', () => {
     })
   })
 })
+
+describe('a transaction on the database file', () => {
+  it('holds the write lock from its start, so a write of another process never makes its own write fail half way', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lilan-lock-'))
+    const file = join(dir, 'lilan.sqlite')
+    const db = await openDatabase(file)
+    // Another process's connection, which waits for nothing.
+    const other = new Database(file, { timeout: 0 })
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('accounts').select('id').limit(1).execute()
+        expect(() => other.prepare("insert into startup_entries (image, sort, enabled) values ('x', 9, 1)").run()).toThrow(/locked|busy/i)
+        await trx.insertInto('startup_entries').values({ image: 'y', sort: 8, enabled: 1 }).execute()
+      })
+      expect(other.prepare('select image from startup_entries where sort in (8, 9)').all()).toEqual([{ image: 'y' }])
+    } finally {
+      other.close()
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

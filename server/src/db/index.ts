@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
-import { dirname } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import type pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 import type { DB } from './types'
 import { isPostgresUrl, postgresPool } from './dialect'
 import { migrate } from './migrations'
@@ -62,9 +62,73 @@ function openSqlite(file: string): Kysely<DB> {
   // A database in memory is this connection's alone: it has no readers beside it.
   const pool = file === ':memory:' ? undefined : new ReadPool(file, READERS)
   const connection = withStatementCache(sqlite, STATEMENTS_KEPT, () => void pool?.close())
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) })
+  const db = new Kysely<DB>({ dialect: new WriterDialect({ database: connection }, file === ':memory:' ? undefined : resolve(file)) })
   if (pool) pools.set(db, pool)
   return db
+}
+
+/** A queue of one: `lock` resolves when every earlier holder has unlocked. */
+class Mutex {
+  private tail: Promise<void> = Promise.resolve()
+
+  lock(): Promise<() => void> {
+    let unlock!: () => void
+    const held = new Promise<void>((ok) => (unlock = ok))
+    const turn = this.tail.then(() => unlock)
+    this.tail = this.tail.then(() => held)
+    return turn
+  }
+}
+
+// Connections of this process to one file, one at a time (tests run two instances in one process).
+const fileLocks = new Map<string, Mutex>()
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads
+ * and then writes fails at once, waiting for nothing, when another process (an
+ * operator's command beside the service) committed in between. SQLite waits for
+ * another connection's lock by blocking the thread, so connections of this
+ * process to the same file take turns here first, without blocking.
+ */
+class WriterDriver extends SqliteDriver {
+  private readonly unlocks: (() => void)[] = []
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly file: Mutex,
+  ) {
+    super(config)
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.unlocks.push(await this.file.lock())
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    this.unlocks.shift()?.()
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class WriterDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    /** The file's absolute path; none for a database in memory, which is this connection's alone. */
+    private readonly file?: string,
+  ) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    let lock = this.file === undefined ? new Mutex() : fileLocks.get(this.file)
+    if (!lock) fileLocks.set(this.file!, (lock = new Mutex()))
+    return new WriterDriver(this.settings, lock)
+  }
 }
 
 /** Distinct statement texts kept prepared; the service has a few hundred at most. */

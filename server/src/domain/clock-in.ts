@@ -1,8 +1,11 @@
+import type { ExpressionBuilder } from 'kysely'
+import type { DB } from '../db/types'
 import { advanceOrder } from './advance'
+import { readFirst, readRows } from './reads'
 import type { ClockRecord, ClockReviewDetail, ClockReviewItem, ClockView } from '@lilan/protocol'
 import { localDateTime, type Clock } from './clock'
 import { distanceText, haversineKm, validPoint } from './geo'
-import { imageList, maskPhone } from './people'
+import { imageList, shownStaffName } from './people'
 import { localDate, slots } from './positions'
 import { Refusal } from './refusal'
 import { inTransaction, type Db } from './transaction'
@@ -266,24 +269,14 @@ const hourMinute = (at: string) => {
   return `${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-/** The first accepted start and the last accepted end punch of each order, local "HH:MM", "" when none. */
-export async function punchTimes(db: Db, orderIds: number[]): Promise<Map<number, { clockin_time: string; clockout_time: string }>> {
-  const out = new Map(orderIds.map((id) => [id, { clockin_time: '', clockout_time: '' }]))
-  if (orderIds.length === 0) return out
-  const rows = await db
-    .selectFrom('clock_attempts')
-    .select(['order_id', 'outcome', (eb) => eb.fn.min('created_at').as('first'), (eb) => eb.fn.max('created_at').as('last')])
-    .where('order_id', 'in', [...out.keys()])
-    .where('outcome', '<>', 'refused')
-    .groupBy(['order_id', 'outcome'])
-    .execute()
-  for (const r of rows) {
-    const times = out.get(r.order_id)!
-    if (r.outcome === 'start') times.clockin_time = hourMinute(r.first)
-    else times.clockout_time = hourMinute(r.last)
-  }
-  return out
+/** The first accepted start and the last accepted end punch of the row's order, as columns of a query on orders. */
+export function punchColumns(eb: ExpressionBuilder<DB, 'orders'>) {
+  const of = (outcome: 'start' | 'end') => eb.selectFrom('clock_attempts').whereRef('clock_attempts.order_id', '=', 'orders.id').where('clock_attempts.outcome', '=', outcome)
+  return [of('start').select((e) => e.fn.min('clock_attempts.created_at').as('t')).as('first_start'), of('end').select((e) => e.fn.max('clock_attempts.created_at').as('t')).as('last_end')]
 }
+
+/** A punch column's local "HH:MM", "" when there is none. */
+export const punchTime = (at: string | null | undefined): string => (at ? hourMinute(at) : '')
 
 /** Accepted punches of one order, oldest first. */
 async function records(db: Db, orderId: number): Promise<ClockRecord[]> {
@@ -331,9 +324,7 @@ type SheetRow = { phone: string; profile_name: string | null; profile_image: str
 
 /** The worker as the clock records show them: the verified name, else the display name (the profile's, else the masked phone). */
 function workerOf(r: SheetRow): Worker {
-  const named = Boolean(r.profile_name)
-  const shown = named ? r.profile_name! : maskPhone(r.phone)
-  return { image: named ? (r.profile_image ?? '') : '', realname: r.realname || shown }
+  return { image: r.profile_name ? (r.profile_image ?? '') : '', realname: r.realname || shownStaffName(r.profile_name, r.phone) }
 }
 
 /** The clock page of the worker's own order. */
@@ -356,15 +347,10 @@ export async function clockReviewPage(db: Db, employerId: number, page: number):
   const punched = db.selectFrom('orders').where('employer_id', '=', employerId).where('last_punch_id', 'is not', null)
   // The page's ids first, straight off the (employer, latest punch) index; the joins then touch ten rows.
   const [total, ids] = await Promise.all([
-    punched.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    punched
-      .select('id')
-      .orderBy('last_punch_id', 'desc')
-      .limit(REVIEW_PAGE_SIZE)
-      .offset((page - 1) * REVIEW_PAGE_SIZE)
-      .execute(),
+    readFirst(db, punched.select((eb) => eb.fn.countAll<number>().as('n'))),
+    readRows(db, punched.select('id').orderBy('last_punch_id', 'desc').limit(REVIEW_PAGE_SIZE).offset((page - 1) * REVIEW_PAGE_SIZE)),
   ])
-  const sheets = ids.length ? await orderSheet(db).where('orders.id', 'in', ids.map((r) => r.id)).execute() : []
+  const sheets = ids.length ? await readRows(db, orderSheet(db).where('orders.id', 'in', ids.map((r) => r.id))) : []
   const byId = new Map(sheets.map((r) => [r.id, r]))
   const rows = ids.map((r) => byId.get(r.id)).filter((r) => r !== undefined)
   return {
@@ -376,7 +362,7 @@ export async function clockReviewPage(db: Db, employerId: number, page: number):
       work_start_date: r.work_start_date,
       gowork_time: slots(r),
     })),
-    pages: Math.max(1, Math.ceil(Number(total.n) / REVIEW_PAGE_SIZE)),
+    pages: Math.max(1, Math.ceil(Number(total?.n ?? 0) / REVIEW_PAGE_SIZE)),
   }
 }
 

@@ -1,11 +1,12 @@
 // Orders as the two sides' lists and details show them: money as yuan text,
 // times as local wall-clock text, the slots always as a list.
-import { punchTimes } from './clock-in'
+import { punchColumns, punchTime } from './clock-in'
+import { readFirst, readRows } from './reads'
 import type { EmployerOrderDetail, EmployerOrderItem, OrderPage, OrderStaffData, StaffOrderDetail, StaffOrderItem } from '@lilan/protocol'
 import { localDateTime, type Clock } from './clock'
 import { yuanText } from './money'
 import { ORDER_MISSING, type OrderOwner } from './order-states'
-import { imageList, maskPhone, staffDisplay } from './people'
+import { imageList, maskPhone, shownStaffName } from './people'
 import { slots } from './positions'
 import { Refusal } from './refusal'
 import { firstStart } from './schedule'
@@ -75,24 +76,26 @@ function listBase(db: Db, who: OrderOwner, states: readonly number[]) {
 }
 
 async function counted(db: Db, who: OrderOwner, states: readonly number[]): Promise<number> {
-  const row = await listBase(db, who, states)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const row = await readFirst(db, listBase(db, who, states).select((eb) => eb.fn.countAll<number | string>().as('n')))
+  return Number(row?.n ?? 0)
 }
 
 const pagesOf = (total: number) => Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE))
 
-/** A worker's name as the employer sees it on an order: the verified name, else the display name; and the phone. */
+/** A worker's name as the employer sees it on an order: the verified name, else the display name (as `staffDisplay`); and the phone. */
 async function workersOf(db: Db, staffIds: number[]): Promise<Map<number, OrderStaffData>> {
   const ids = [...new Set(staffIds)]
   if (ids.length === 0) return new Map()
-  const verified = await db.selectFrom('verifications').select(['account_id', 'realname']).where('kind', '=', 'realname').where('state', '=', 'passed').where('account_id', 'in', ids).execute()
-  const phones = await db.selectFrom('accounts').select(['id', 'phone']).where('id', 'in', ids).execute()
-  const names = new Map(verified.filter((v) => v.realname).map((v) => [v.account_id, v.realname]))
-  const out = new Map<number, OrderStaffData>()
-  for (const a of phones) out.set(a.id, { realname: names.get(a.id) ?? (await staffDisplay(db, a.id)).name, phone: a.phone })
-  return out
+  const rows = await readRows(
+    db,
+    db
+      .selectFrom('accounts')
+      .leftJoin('profiles', (j) => j.onRef('profiles.account_id', '=', 'accounts.id').on('profiles.identity', '=', 1))
+      .leftJoin('verifications', (j) => j.onRef('verifications.account_id', '=', 'accounts.id').on('verifications.kind', '=', 'realname').on('verifications.state', '=', 'passed'))
+      .select(['accounts.id', 'accounts.phone', 'profiles.name', 'verifications.realname'])
+      .where('accounts.id', 'in', ids),
+  )
+  return new Map(rows.map((a) => [a.id, { realname: a.realname || shownStaffName(a.name, a.phone), phone: a.phone }]))
 }
 
 /** A page of the worker's orders in a tab, newest first. */
@@ -100,16 +103,20 @@ export async function staffOrderPage(db: Db, clock: Clock, staffId: number, rawT
   const states = tabOf(rawType)
   const page = pageOf(rawPage)
   const who = { accountId: staffId, identity: 1 }
-  const total = await counted(db, who, states)
-  const rows = await listBase(db, who, states)
-    .innerJoin('positions', 'positions.id', 'orders.work_id')
-    .innerJoin('work_places', 'work_places.id', 'positions.useplace_id')
-    .select(['orders.id', 'orders.state', 'orders.employer_id', 'orders.staff_id', ...POSITION_COLUMNS, ...PLACE_COLUMNS])
-    .orderBy('orders.id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
-    .offset((page - 1) * ORDER_PAGE_SIZE)
-    .execute()
-  const punches = await punchTimes(db, rows.map((r) => r.id))
+  const [total, rows] = await Promise.all([
+    counted(db, who, states),
+    readRows(
+      db,
+      listBase(db, who, states)
+        .innerJoin('positions', 'positions.id', 'orders.work_id')
+        .innerJoin('work_places', 'work_places.id', 'positions.useplace_id')
+        .select(['orders.id', 'orders.state', 'orders.employer_id', 'orders.staff_id', ...POSITION_COLUMNS, ...PLACE_COLUMNS])
+        .select(punchColumns)
+        .orderBy('orders.id', 'desc')
+        .limit(ORDER_PAGE_SIZE)
+        .offset((page - 1) * ORDER_PAGE_SIZE),
+    ),
+  ])
   const now = clock.now()
   const datalist = rows.map((r): StaffOrderItem => ({
     id: r.id,
@@ -117,8 +124,8 @@ export async function staffOrderPage(db: Db, clock: Clock, staffId: number, rawT
     employer_id: r.employer_id,
     staff_id: r.staff_id,
     jutime: r.state === 1 ? jutime(firstStart(r), now) : '',
-    clockin_time: punches.get(r.id)?.clockin_time ?? '',
-    clockout_time: punches.get(r.id)?.clockout_time ?? '',
+    clockin_time: punchTime(r.first_start),
+    clockout_time: punchTime(r.last_end),
     WorkData: {
       position: r.position,
       useplace_name: r.useplace_name,
@@ -144,15 +151,19 @@ export async function employerOrderPage(db: Db, employerId: number, rawType: str
   const states = tabOf(rawType)
   const page = pageOf(rawPage)
   const who = { accountId: employerId, identity: 2 }
-  const total = await counted(db, who, states)
-  const rows = await listBase(db, who, states)
-    .innerJoin('positions', 'positions.id', 'orders.work_id')
-    .innerJoin('work_places', 'work_places.id', 'positions.useplace_id')
-    .select(['orders.id', 'orders.state', 'orders.staff_id', ...POSITION_COLUMNS, ...PLACE_COLUMNS])
-    .orderBy('orders.id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
-    .offset((page - 1) * ORDER_PAGE_SIZE)
-    .execute()
+  const [total, rows] = await Promise.all([
+    counted(db, who, states),
+    readRows(
+      db,
+      listBase(db, who, states)
+        .innerJoin('positions', 'positions.id', 'orders.work_id')
+        .innerJoin('work_places', 'work_places.id', 'positions.useplace_id')
+        .select(['orders.id', 'orders.state', 'orders.staff_id', ...POSITION_COLUMNS, ...PLACE_COLUMNS])
+        .orderBy('orders.id', 'desc')
+        .limit(ORDER_PAGE_SIZE)
+        .offset((page - 1) * ORDER_PAGE_SIZE),
+    ),
+  ])
   const workers = await workersOf(db, rows.map((r) => r.staff_id))
   const datalist = rows.map((r): EmployerOrderItem => ({
     id: r.id,

@@ -81,6 +81,9 @@ export function staffScores(): StaffScores {
 }
 
 /** How a job seeker is shown to employers: the profile's name, else the masked phone. */
+/** A job seeker's shown name from a row that joined the profile: the profile's name, else the masked phone. */
+export const shownStaffName = (profileName: string | null | undefined, phone: string): string => profileName || maskPhone(phone)
+
 export async function staffDisplay(db: Db, staffId: number): Promise<Display> {
   return (await profileOf(db, staffId, 1)) ?? { name: await maskedPhoneOf(db, staffId), image: '' }
 }

@@ -143,6 +143,7 @@ describe('employer clock records', () => {
     const expected = [3, 11, 10, 9, 8, 7, 6, 5, 4, 2, 1, 0].map((i) => orders[i].orderId)
     expect(page1.pages).toBe(2)
     expect(page2.pages).toBe(2)
+    expect((await post(t, 'employerpunchclocklist', boss.token, { page: 3 })).data).toEqual({ datalist: [], pages: 2 })
     expect([...page1.datalist, ...page2.datalist].map((r: { id: number }) => r.id)).toEqual(expected)
     expect(page1.datalist[0]).toEqual({
       id: orders[3].orderId,

@@ -36,7 +36,11 @@ describe('the order lists', () => {
     const ids = first.data.datalist.map((r: { id: number }) => r.id)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
     const second = await post(t, 'orderlist', mine.token, { type: 0, page: 2 })
+    expect(second.data).toMatchObject({ pages: 2, total: 12 })
     expect(second.data.datalist.map((r: { id: number }) => r.id)).toEqual([made[5], made[4]])
+    // A page past the end still tells how many there are.
+    expect((await post(t, 'orderlist', mine.token, { type: 0, page: 3 })).data).toEqual({ datalist: [], pages: 2, total: 12 })
+    expect((await post(t, 'stafforder', (await orderIn(t, mine, 1)).w.token, { type: 0, page: 2 })).data).toEqual({ datalist: [], pages: 1, total: 1 })
     expect(await post(t, 'orderlist', mine.token, { type: 7 })).toEqual({ code: 0, msg: '订单类型不正确' })
     expect(await post(t, 'orderlist', mine.token, { type: 'x' })).toEqual({ code: 0, msg: '订单类型不正确' })
     const none = await employer(t)

@@ -345,19 +345,12 @@ export async function clockView(db: Db, staffId: number, orderId: number): Promi
 /** The employer's orders with an accepted punch, the latest punch first. */
 export async function clockReviewPage(db: Db, employerId: number, page: number): Promise<{ datalist: ClockReviewItem[]; pages: number }> {
   const punched = db.selectFrom('orders').where('employer_id', '=', employerId).where('last_punch_id', 'is not', null)
-  // The page's ids first, with the total beside each, straight off the (employer, latest punch) index; the joins then touch ten rows.
-  const ids = await readRows(
-    db,
-    punched
-      .select(['id', (eb) => eb.fn.countAll<number | string>().over().as('total')])
-      .orderBy('last_punch_id', 'desc')
-      .limit(REVIEW_PAGE_SIZE)
-      .offset((page - 1) * REVIEW_PAGE_SIZE),
-  )
-  const [total, sheets] = await Promise.all([
-    ids.length > 0 || page === 1 ? { n: ids[0]?.total ?? 0 } : readFirst(db, punched.select((eb) => eb.fn.countAll<number>().as('n'))),
-    ids.length ? readRows(db, orderSheet(db).where('orders.id', 'in', ids.map((r) => r.id))) : [],
+  // The page's ids first, straight off the (employer, latest punch) index; the joins then touch ten rows.
+  const [total, ids] = await Promise.all([
+    readFirst(db, punched.select((eb) => eb.fn.countAll<number>().as('n'))),
+    readRows(db, punched.select('id').orderBy('last_punch_id', 'desc').limit(REVIEW_PAGE_SIZE).offset((page - 1) * REVIEW_PAGE_SIZE)),
   ])
+  const sheets = ids.length ? await readRows(db, orderSheet(db).where('orders.id', 'in', ids.map((r) => r.id))) : []
   const byId = new Map(sheets.map((r) => [r.id, r]))
   const rows = ids.map((r) => byId.get(r.id)).filter((r) => r !== undefined)
   return {

@@ -80,45 +80,22 @@ async function counted(db: Db, who: OrderOwner, states: readonly number[]): Prom
   return Number(row?.n ?? 0)
 }
 
-/**
- * The page's orders with the tab's total beside each, off the (account, state,
- * id) index, so the joins touch ten rows and one read answers both.
- */
-function pageRows(db: Db, who: OrderOwner, states: readonly number[], page: number) {
-  const ids = listBase(db, who, states)
-    .select(['orders.id', (eb) => eb.fn.countAll<number | string>().over().as('total')])
-    .orderBy('orders.id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
-    .offset((page - 1) * ORDER_PAGE_SIZE)
-  return db
-    .selectFrom(ids.as('page'))
-    .innerJoin('orders', 'orders.id', 'page.id')
-    .innerJoin('positions', 'positions.id', 'orders.work_id')
-    .innerJoin('work_places', 'work_places.id', 'positions.useplace_id')
-    .select(['page.total', 'orders.id', 'orders.state', 'orders.employer_id', 'orders.staff_id', ...POSITION_COLUMNS, ...PLACE_COLUMNS])
-    .orderBy('orders.id', 'desc')
-}
-
-/** The tab's total from its page; a page past the end asks the count alone. */
-async function totalOf(db: Db, who: OrderOwner, states: readonly number[], page: number, rows: readonly { total: number | string }[]): Promise<number> {
-  if (rows.length > 0) return Number(rows[0].total)
-  return page === 1 ? 0 : counted(db, who, states)
-}
-
 const pagesOf = (total: number) => Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE))
 
-/** A worker as the employer sees them on an order: the verified name, else the display name (as `staffDisplay`); and the phone. */
-const staffShown = (r: { phone: string; profile_name: string | null; realname: string | null }): OrderStaffData => ({
-  realname: r.realname || shownStaffName(r.profile_name, r.phone),
-  phone: r.phone,
-})
-
-function staffRows(db: Db) {
-  return db
-    .selectFrom('accounts')
-    .leftJoin('profiles', (j) => j.onRef('profiles.account_id', '=', 'accounts.id').on('profiles.identity', '=', 1))
-    .leftJoin('verifications', (j) => j.onRef('verifications.account_id', '=', 'accounts.id').on('verifications.kind', '=', 'realname').on('verifications.state', '=', 'passed'))
-    .select(['accounts.phone', 'profiles.name as profile_name', 'verifications.realname'])
+/** A worker's name as the employer sees it on an order: the verified name, else the display name (as `staffDisplay`); and the phone. */
+async function workersOf(db: Db, staffIds: number[]): Promise<Map<number, OrderStaffData>> {
+  const ids = [...new Set(staffIds)]
+  if (ids.length === 0) return new Map()
+  const rows = await readRows(
+    db,
+    db
+      .selectFrom('accounts')
+      .leftJoin('profiles', (j) => j.onRef('profiles.account_id', '=', 'accounts.id').on('profiles.identity', '=', 1))
+      .leftJoin('verifications', (j) => j.onRef('verifications.account_id', '=', 'accounts.id').on('verifications.kind', '=', 'realname').on('verifications.state', '=', 'passed'))
+      .select(['accounts.id', 'accounts.phone', 'profiles.name', 'verifications.realname'])
+      .where('accounts.id', 'in', ids),
+  )
+  return new Map(rows.map((a) => [a.id, { realname: a.realname || shownStaffName(a.name, a.phone), phone: a.phone }]))
 }
 
 /** A page of the worker's orders in a tab, newest first. */
@@ -126,8 +103,20 @@ export async function staffOrderPage(db: Db, clock: Clock, staffId: number, rawT
   const states = tabOf(rawType)
   const page = pageOf(rawPage)
   const who = { accountId: staffId, identity: 1 }
-  const rows = await readRows(db, pageRows(db, who, states, page).select(punchColumns))
-  const total = await totalOf(db, who, states, page, rows)
+  const [total, rows] = await Promise.all([
+    counted(db, who, states),
+    readRows(
+      db,
+      listBase(db, who, states)
+        .innerJoin('positions', 'positions.id', 'orders.work_id')
+        .innerJoin('work_places', 'work_places.id', 'positions.useplace_id')
+        .select(['orders.id', 'orders.state', 'orders.employer_id', 'orders.staff_id', ...POSITION_COLUMNS, ...PLACE_COLUMNS])
+        .select(punchColumns)
+        .orderBy('orders.id', 'desc')
+        .limit(ORDER_PAGE_SIZE)
+        .offset((page - 1) * ORDER_PAGE_SIZE),
+    ),
+  ])
   const now = clock.now()
   const datalist = rows.map((r): StaffOrderItem => ({
     id: r.id,
@@ -162,15 +151,20 @@ export async function employerOrderPage(db: Db, employerId: number, rawType: str
   const states = tabOf(rawType)
   const page = pageOf(rawPage)
   const who = { accountId: employerId, identity: 2 }
-  const rows = await readRows(
-    db,
-    pageRows(db, who, states, page)
-      .innerJoin('accounts', 'accounts.id', 'orders.staff_id')
-      .leftJoin('profiles', (j) => j.onRef('profiles.account_id', '=', 'orders.staff_id').on('profiles.identity', '=', 1))
-      .leftJoin('verifications', (j) => j.onRef('verifications.account_id', '=', 'orders.staff_id').on('verifications.kind', '=', 'realname').on('verifications.state', '=', 'passed'))
-      .select(['accounts.phone', 'profiles.name as profile_name', 'verifications.realname']),
-  )
-  const total = await totalOf(db, who, states, page, rows)
+  const [total, rows] = await Promise.all([
+    counted(db, who, states),
+    readRows(
+      db,
+      listBase(db, who, states)
+        .innerJoin('positions', 'positions.id', 'orders.work_id')
+        .innerJoin('work_places', 'work_places.id', 'positions.useplace_id')
+        .select(['orders.id', 'orders.state', 'orders.staff_id', ...POSITION_COLUMNS, ...PLACE_COLUMNS])
+        .orderBy('orders.id', 'desc')
+        .limit(ORDER_PAGE_SIZE)
+        .offset((page - 1) * ORDER_PAGE_SIZE),
+    ),
+  ])
+  const workers = await workersOf(db, rows.map((r) => r.staff_id))
   const datalist = rows.map((r): EmployerOrderItem => ({
     id: r.id,
     state: r.state,
@@ -188,7 +182,7 @@ export async function employerOrderPage(db: Db, employerId: number, rawType: str
       latitude: Number(r.latitude),
       longitude: Number(r.longitude),
     },
-    Staffdata: staffShown(r),
+    Staffdata: workers.get(r.staff_id) ?? { realname: '', phone: '' },
   }))
   return { datalist, pages: pagesOf(total), total }
 }
@@ -269,10 +263,10 @@ export async function staffOrderDetail(db: Db, staffId: number, orderId: number)
 /** The employer's details of an order. */
 export async function employerOrderDetail(db: Db, employerId: number, orderId: number): Promise<EmployerOrderDetail> {
   const r = await detailRow(db, { accountId: employerId, identity: 2 }, orderId)
-  const staff = await readFirst(db, staffRows(db).where('accounts.id', '=', r.staff_id))
+  const workers = await workersOf(db, [r.staff_id])
   return {
     ...r.common,
-    Staffdata: staff ? staffShown(staff) : { realname: '', phone: '' },
+    Staffdata: workers.get(r.staff_id) ?? { realname: '', phone: '' },
     WorkData: {
       position: r.position,
       recruitedpeople: r.recruitedpeople,

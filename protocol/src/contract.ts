@@ -39,6 +39,7 @@ import type {
   StaffOrderDetail,
   StaffOrderItem,
 } from './records-orders'
+import type { AppealDetail, AppealPage, EmployerRepairDetail, RepairDetail, RepairPage, RepairView } from './records-claims'
 import type { CompanyAttestation, CompanyFields, PlaceFields, PlaceItem, PlaceRecord, RealnameFields, StaffAttestation } from './records-places'
 
 /** One endpoint: what goes out, and what the reply's `data` holds (`undefined`: nothing). */
@@ -154,8 +155,8 @@ export interface Pairs {
   staffdontgolist: Pair<Page, RelationPage<RelatedEmployerItem>, RelationPage<never>>
   // Not built yet: filled in by the issues of orders, chat, wallet and reputation.
   stafforderdateils: Pair<{ id: Id }, StaffOrderDetail, EmployerOrderDetail>
-  staffrepairlist: PendingPair
-  staffrepairdateils: PendingPair
+  staffrepairlist: Pair<Page, RepairPage>
+  staffrepairdateils: Pair<{ id: Id }, RepairDetail, EmployerRepairDetail>
   staffrevenueview: PendingPair
   staffrevenue: PendingPair
   stafftiview: PendingPair
@@ -306,13 +307,14 @@ export interface Singles {
   employerpunchclocklist: Endpoint<Page, { datalist: ClockReviewItem[]; pages: number }>
   /** `id` is the order's; `page` is ignored: every record comes at once. */
   employerpunchclockdateils: Endpoint<Page & { id: Id }, ClockReviewDetail>
-  staffrepairview: Pending
-  staffrepair: Pending
-  employerrepairagree: Pending
-  staffappeallist: Pending
-  staffappealview: Pending
-  staffappealdateils: Pending
-  staffappealadd: Pending
+  staffrepairview: Endpoint<{ id: Id }, RepairView>
+  staffrepair: Endpoint<{ id: Id; money?: Id; explain?: string }, NoData>
+  /** `type` 1 agree (`paytype` 1 balance, 2 Alipay, 3 WeChat Pay), 2 refuse. */
+  employerrepairagree: Endpoint<{ id: Id; replycenter?: string; type?: Id; paytype?: Id }, NoData | AlipayOrderReply | WeixinOrderReply>
+  staffappeallist: Endpoint<Page, AppealPage>
+  staffappealview: Endpoint<{ id: Id }, { order: { ordercode: string } }>
+  staffappealdateils: Endpoint<{ id: Id }, AppealDetail>
+  staffappealadd: Endpoint<{ id: Id; center?: string }, NoData>
   staffdontgoadd: Endpoint<{ id: Id }, { is_black: number }>
   stafffansadd: Endpoint<{ id: Id }, { is_fans: number }>
   emppersonneadd: Endpoint<{ id: Id }, { is_fans: number }>

@@ -32,6 +32,7 @@ import { placesAreaEndpoints, placesAreaRoutes } from './routes/area-places'
 import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payments'
 import { attendanceAreaEndpoints } from './routes/area-attendance'
 import { ordersAreaEndpoints } from './routes/area-orders'
+import { claimsAreaEndpoints } from './routes/area-claims'
 import { advance } from './domain/advance'
 import { startOutbox } from './push/outbox'
 
@@ -67,7 +68,7 @@ export interface BuildOptions {
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
-  ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints,
+  ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints, ...claimsAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -92,6 +92,8 @@ export interface Config {
   unpaidReleaseHours: number
   clockTickSeconds: number
   rechargeMaxFen: number
+  /** The largest salary supplement a worker may ask for at once. */
+  supplementMaxFen: number
   /** Empty: a random key made at start (one instance only). */
   sandboxPaymentSecret: string
   /** Orders and attendance. */
@@ -204,6 +206,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     unpaidReleaseHours: int(env, 'UNPAID_RELEASE_HOURS', 24, 1, 24 * 30),
     clockTickSeconds: int(env, 'CLOCK_TICK_SECONDS', 30, 1, 3600),
     rechargeMaxFen: yuanSetting('RECHARGE_MAX', env.RECHARGE_MAX, '50000.00', { maxFen: 100_000_000 }),
+    supplementMaxFen: yuanSetting('SUPPLEMENT_MAX_YUAN', env.SUPPLEMENT_MAX_YUAN, '5000.00', { maxFen: 100_000_000 }),
     sandboxPaymentSecret: text(env, 'SANDBOX_PAYMENT_SECRET', ''),
     orders: orderSettings(env),
     devClock: devClock(env),

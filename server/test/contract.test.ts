@@ -8,7 +8,7 @@ import { EMPLOYER_PHONE, login, makeApp, STAFF_PHONE, type TestApp } from './hel
 
 // A pair the service has not built yet, so registering it collides with nothing.
 const [staffMsg, employerMsg] = definePair({
-  name: 'staffrepairlist',
+  name: 'staffcomplaintlist',
   fields: Type.Object({ note: Type.String() }),
   handler: ({ auth, fields }, identity) => ok({ identity, accountId: auth.accountId, note: fields.note }),
 })
@@ -28,17 +28,17 @@ const ask = (name: string, token: string) =>
 
 describe('a pair declared once', () => {
   it('answers each member with its own identity and access', async () => {
-    expect([staffMsg.name, staffMsg.access, employerMsg.name, employerMsg.access]).toEqual(['staffrepairlist', 'staff', 'employerrepairlist', 'employer'])
-    const asStaff = await ask('staffrepairlist', staff)
-    const asEmployer = await ask('employerrepairlist', employer)
+    expect([staffMsg.name, staffMsg.access, employerMsg.name, employerMsg.access]).toEqual(['staffcomplaintlist', 'staff', 'employercomplaintlist', 'employer'])
+    const asStaff = await ask('staffcomplaintlist', staff)
+    const asEmployer = await ask('employercomplaintlist', employer)
     expect(asStaff).toMatchObject({ code: 1, data: { identity: 1, note: 'hi' } })
     expect(asEmployer).toMatchObject({ code: 1, data: { identity: 2, note: 'hi' } })
     expect(asStaff.data.accountId).not.toBe(asEmployer.data.accountId)
   })
 
   it('refuses the other identity on each member', async () => {
-    expect(await ask('employerrepairlist', staff)).toMatchObject({ code: 0, msg: '身份不符' })
-    expect(await ask('staffrepairlist', employer)).toMatchObject({ code: 0, msg: '身份不符' })
+    expect(await ask('employercomplaintlist', staff)).toMatchObject({ code: 0, msg: '身份不符' })
+    expect(await ask('staffcomplaintlist', employer)).toMatchObject({ code: 0, msg: '身份不符' })
   })
 })
 

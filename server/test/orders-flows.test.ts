@@ -3,6 +3,7 @@ import type { TestApp } from './helpers'
 import { at, day, employer, FIRST_START, HOUR, ordersApp, post, published, punchStart, seeded, START, tick, worker, WORK_OVER, type Worker } from './orders-fixtures'
 import { releaseFields } from './payments-fixtures'
 import { checkLedger } from '../src/domain/ledger'
+import { resolveOrder, type Resolution } from '../src/domain/resolution'
 
 // A fixed seed keeps CI repeatable; ORDERS_SEED=random (or a number) explores others.
 const SEED = process.env.ORDERS_SEED === 'random' ? Math.floor(Math.random() * 2 ** 31) : Number(process.env.ORDERS_SEED ?? 20261224)
@@ -21,6 +22,7 @@ describe('random order flows', () => {
   it(`keep the ledger after every step (seed ${SEED})`, async () => {
     const rnd = seeded(SEED)
     const history: string[] = []
+    let resolved = 0
     for (let round = 0; round < ROUNDS; round++) {
       at(t, START)
       const e = await employer(t, 5000)
@@ -89,10 +91,21 @@ describe('random order flows', () => {
         const report = await checkLedger(t.app.db)
         if (report.mismatches.length) throw new Error(`ledger broken with ORDERS_SEED=${SEED}:\n${report.mismatches.join('\n')}\n--- steps ---\n${history.slice(-20).join('\n')}`)
       }
+      // The round's refused settlements resolved each way in turn: their shares leave the escrow and it still balances.
+      const refused = await t.app.db.selectFrom('orders').select(['ordercode', 'settlement_fen']).where('employer_id', '=', e.id).where('state', '=', 7).orderBy('id').execute()
+      for (const [i, o] of refused.entries()) {
+        const ways: Resolution[] = [{ kind: 'pay' }, { kind: 'refund' }, { kind: 'amount', fen: Math.max(1, Math.floor(Number(o.settlement_fen) / 2)) }]
+        await resolveOrder(t.app.db, t.app.clock, o.ordercode!, ways[i % 3]!)
+        const report = await checkLedger(t.app.db)
+        if (report.mismatches.length) throw new Error(`ledger broken after resolving ${o.ordercode} with ORDERS_SEED=${SEED}:\n${report.mismatches.join('\n')}`)
+      }
+      resolved += refused.length
+      history.push(`${round} resolved ${refused.length}`)
     }
     // The flows reached the ends that move money, so the check above was not vacuous.
     const ends = await t.app.db.selectFrom('orders').select('state').distinct().execute()
     expect(ends.map((r) => r.state)).toEqual(expect.arrayContaining([2]))
     expect(ends.some((r) => r.state >= 5)).toBe(true)
+    expect(resolved).toBeGreaterThan(0)
   }, 120_000)
 })

@@ -129,6 +129,9 @@ export interface OrdersTable {
   refund_fen: Generated<number>
   /** The latest accepted punch, for the employer's clock-record list. */
   last_punch_id: number | null
+  /** A refused settlement (7) resolved by the operators: pay | refund | amount. */
+  resolution: string | null
+  resolved_at: string | null
 }
 
 /** Every clock-in attempt on a worker's own order; only start and end ones are shown. */

@@ -22,14 +22,14 @@ export interface LedgerEntriesTable {
   amount_fen: number
 }
 
-export type PaymentPurpose = 'position' | 'recharge'
+export type PaymentPurpose = 'position' | 'recharge' | 'supplement'
 export type PaymentMethod = 'balance' | 'alipay' | 'weixin'
 export type PaymentState = 'pending' | 'paid' | 'failed' | 'expired'
 
 export interface PaymentsTable {
   id: Generated<number>
   purpose: PaymentPurpose
-  /** The position's id for `position`, the payer's account for `recharge`. */
+  /** The position's id for `position`, the payer's account for `recharge`, the supplement's id for `supplement`. */
   ref: number
   payer_id: number
   payer_identity: number

@@ -31,7 +31,7 @@ export const OPERATOR = 'operator'
 export const PLATFORM_FEE = 'platform:fee'
 export const PLATFORM_INSURANCE = 'platform:insurance'
 
-/** Order states whose place's share the escrow still holds. */
+/** Order states whose place's share the escrow still holds; one in 7 only until the operators resolve it. */
 export const ESCROWED_ORDER_STATES = [1, 3, 4, 5, 7] as const
 
 export interface Entry {
@@ -130,7 +130,7 @@ export function shareOf(p: { hourlywage_fen: number; workhour: number; servicech
 /**
  * What a position's escrow must hold: a share for every place still open while
  * it recruits and for every order not yet ended (taken, at work, waiting for or
- * in settlement, refused).
+ * in settlement, refused and not yet resolved).
  */
 export function escrowDue(p: { work_status: number; peoplecount: number; recruitedpeople: number } & Parameters<typeof shareOf>[0], liveOrders: number): number {
   const open = p.work_status === 1 ? Math.max(0, p.peoplecount - p.recruitedpeople) : 0
@@ -192,6 +192,7 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     .selectFrom('orders')
     .select(['work_id', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('state', 'in', [...ESCROWED_ORDER_STATES])
+    .where((eb) => eb.or([eb('state', '<>', 7), eb('resolved_at', 'is', null)]))
     .groupBy('work_id')
     .execute()
   const liveBy = new Map(live.map((r) => [r.work_id, Number(r.n)]))

@@ -56,6 +56,11 @@ export type OrderNoticeKind =
   | 'order_agreed'
   | 'order_refused'
   | 'order_agreed_clock'
+  | 'supplement_requested'
+  | 'supplement_agreed'
+  | 'supplement_refused'
+  | 'appeal_answered'
+  | 'dispute_resolved'
 
 interface Notice {
   title: string

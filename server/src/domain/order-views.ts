@@ -83,7 +83,7 @@ async function counted(db: Db, who: OrderOwner, states: readonly number[]): Prom
 const pagesOf = (total: number) => Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE))
 
 /** A worker's name as the employer sees it on an order: the verified name, else the display name (as `staffDisplay`); and the phone. */
-async function workersOf(db: Db, staffIds: number[]): Promise<Map<number, OrderStaffData>> {
+export async function workersOf(db: Db, staffIds: number[]): Promise<Map<number, OrderStaffData>> {
   const ids = [...new Set(staffIds)]
   if (ids.length === 0) return new Map()
   const rows = await readRows(

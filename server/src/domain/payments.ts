@@ -8,6 +8,7 @@ import { UNSUPPORTED_METHOD, type OrderInput, type PaymentProvider } from '../pr
 import { firstStart } from './schedule'
 import { inTransaction, type Db } from './transaction'
 import { notifyPublication } from './notices'
+import { claimSupplement, paySupplement } from './supplements'
 
 export interface NewPayment {
   purpose: PaymentPurpose
@@ -26,12 +27,13 @@ export interface PendingPayment {
 }
 
 /**
- * A pending provider payment. For a position an unexpired pending one of the
- * same method and amount is reused, so tapping pay again does not pile them up.
+ * A pending provider payment. For a position or a supplement an unexpired
+ * pending one of the same method and amount is reused, so tapping pay again
+ * does not pile them up.
  */
 export async function pendingPayment(db: Db, clock: Clock, expireMinutes: number, p: NewPayment): Promise<PendingPayment> {
   const now = clock.now()
-  if (p.purpose === 'position') {
+  if (p.purpose === 'position' || p.purpose === 'supplement') {
     const open = await db
       .selectFrom('payments')
       .select(['id', 'provider_ref', 'amount_fen', 'expires_at'])
@@ -147,8 +149,9 @@ export async function completePayment(
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) return 'already'
     const method = pay.method
-    // Rows are changed in one order everywhere (payment, position, balances), so two transactions never wait on each other in a ring.
+    // Rows are changed in one order everywhere (payment, position or supplement, balances), so two transactions never wait on each other in a ring.
     const published = pay.purpose === 'position' ? await markPublished(trx, clock, pay.ref, pay.payer_id, amount) : null
+    const supplement = pay.purpose === 'supplement' ? await claimSupplement(trx, clock, pay.ref, null) : undefined
     await post(trx, clock, {
       kind: 'payment',
       ref: `payment:${pay.id}`,
@@ -160,6 +163,8 @@ export async function completePayment(
     })
     if (published !== null) await post(trx, clock, publishPosting(pay.ref, published, userAccount(pay.payer_id, pay.payer_identity), amount))
     else if (pay.purpose === 'position') log(`payment ${pay.id}: its position was already paid or removed, the amount stays in the balance`)
+    if (supplement) await paySupplement(trx, clock, supplement)
+    else if (pay.purpose === 'supplement') log(`payment ${pay.id}: its supplement was already answered, the amount stays in the balance`)
     return 'paid'
   })
 }

@@ -39,6 +39,7 @@ import type {
   StaffOrderDetail,
   StaffOrderItem,
 } from './records-orders'
+import type { RevenuePage, RevenueSummary, WithdrawView } from './records-wallet'
 import type { CompanyAttestation, CompanyFields, PlaceFields, PlaceItem, PlaceRecord, RealnameFields, StaffAttestation } from './records-places'
 
 /** One endpoint: what goes out, and what the reply's `data` holds (`undefined`: nothing). */
@@ -156,10 +157,11 @@ export interface Pairs {
   stafforderdateils: Pair<{ id: Id }, StaffOrderDetail, EmployerOrderDetail>
   staffrepairlist: PendingPair
   staffrepairdateils: PendingPair
-  staffrevenueview: PendingPair
-  staffrevenue: PendingPair
-  stafftiview: PendingPair
-  staffti: PendingPair
+  staffrevenueview: Pair<Empty, RevenueSummary>
+  staffrevenue: Pair<Page, RevenuePage>
+  stafftiview: Pair<Empty, WithdrawView>
+  /** `tttype` 1 Alipay, 2 WeChat; `money` as typed. */
+  staffti: Pair<{ tttype?: Id; money?: Id }, NoData>
   staffinvitationview: PendingPair
   staffinvitation: PendingPair
   staffcomplaintadd: PendingPair

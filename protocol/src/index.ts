@@ -27,3 +27,4 @@ export interface PushGreeting { client_id: string }
 export const PUSH_PORT = 8282
 export * from './records-accounts'
 export * from './records-discovery'
+export * from './records-wallet'

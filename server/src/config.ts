@@ -92,6 +92,12 @@ export interface Config {
   unpaidReleaseHours: number
   clockTickSeconds: number
   rechargeMaxFen: number
+  /** Withdrawals: the least and most of one, in fen, and how many one account may make a local day. */
+  withdrawMinFen: number
+  withdrawMaxFen: number
+  withdrawDailyCount: number
+  /** How long the sandbox transfer provider takes to pay. */
+  sandboxTransferSeconds: number
   /** Empty: a random key made at start (one instance only). */
   sandboxPaymentSecret: string
   /** Orders and attendance. */
@@ -204,6 +210,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     unpaidReleaseHours: int(env, 'UNPAID_RELEASE_HOURS', 24, 1, 24 * 30),
     clockTickSeconds: int(env, 'CLOCK_TICK_SECONDS', 30, 1, 3600),
     rechargeMaxFen: yuanSetting('RECHARGE_MAX', env.RECHARGE_MAX, '50000.00', { maxFen: 100_000_000 }),
+    withdrawMinFen: yuanSetting('WITHDRAW_MIN_YUAN', env.WITHDRAW_MIN_YUAN, '1.00', { maxFen: 100_000_000 }),
+    withdrawMaxFen: yuanSetting('WITHDRAW_MAX_YUAN', env.WITHDRAW_MAX_YUAN, '5000.00', { maxFen: 100_000_000 }),
+    withdrawDailyCount: int(env, 'WITHDRAW_DAILY_COUNT', 5, 1, 1000),
+    sandboxTransferSeconds: int(env, 'SANDBOX_TRANSFER_SECONDS', 5, 0, 24 * 3600),
     sandboxPaymentSecret: text(env, 'SANDBOX_PAYMENT_SECRET', ''),
     orders: orderSettings(env),
     devClock: devClock(env),

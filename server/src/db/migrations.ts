@@ -9,6 +9,7 @@ import { publishingMigrations } from './migrations-publishing'
 import { messagingMigrations } from './migrations-messaging'
 import { ordersMigrations } from './migrations-orders'
 import { ordersMigrations2 } from './migrations-orders-2'
+import { walletMigrations } from './migrations-wallet'
 
 // Migrations see the schema as it was when they were written, hence Kysely<any>.
 const migrations: Record<string, Migration> = {
@@ -77,7 +78,7 @@ const sessionsOrder: Record<string, Migration> = {
 
 /** Later areas add their migrations here, named by time stamp so they sort in order. */
 export const provider: MigrationProvider = {
-  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations, ...messagingMigrations, ...ordersMigrations, ...ordersMigrations2 }),
+  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations, ...messagingMigrations, ...ordersMigrations, ...ordersMigrations2, ...walletMigrations }),
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -49,9 +49,10 @@ import type { DiscoveryAreaTables } from './tables-discovery'
 import type { SecurityTables } from './tables-security'
 import type { PaymentsAreaTables } from './tables-payments'
 import type { MessagingAreaTables } from './tables-messaging'
+import type { WalletAreaTables } from './tables-wallet'
 
 /** Each area declares its tables in db/tables-<area>.ts. */
-export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables {
+export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables, WalletAreaTables {
   accounts: AccountsTable
   sessions: SessionsTable
   uploads: UploadsTable

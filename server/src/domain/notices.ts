@@ -56,6 +56,7 @@ export type OrderNoticeKind =
   | 'order_agreed'
   | 'order_refused'
   | 'order_agreed_clock'
+  | 'withdrawal_failed'
 
 interface Notice {
   title: string

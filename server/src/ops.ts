@@ -11,6 +11,7 @@ import { paymentsOps } from './ops-payments'
 import { messagingOps } from './ops-messaging'
 import { devClockOps } from './ops-devclock'
 import { ordersOps } from './ops-orders'
+import { walletOps } from './ops-wallet'
 
 export interface OpsCommand {
   /** One line: arguments and what it does. */
@@ -42,6 +43,7 @@ const commands: Record<string, OpsCommand> = {
   ...messagingOps,
   ...devClockOps,
   ...ordersOps,
+  ...walletOps,
 }
 
 function usage(): string {

@@ -4,7 +4,7 @@
 import type { RevenuePage, RevenueSummary } from '@lilan/protocol'
 import { sql } from 'kysely'
 import { localDateTime, type Clock } from './clock'
-import { balanceOf, userAccount } from './ledger'
+import { userAccount } from './ledger'
 import { yuanText } from './money'
 import { pageOf } from './order-views'
 import { readFirst, readRows } from './reads'
@@ -19,59 +19,65 @@ export const WORK_INCOME_KINDS = ['wage', 'compensation', 'supplement', 'resolut
 /** Recharges, as the running totals count them (ledger.ts totalKind). */
 export const RECHARGE_KINDS = ['recharge'] as const
 
-async function creditsOf(db: Db, account: string, kinds: readonly string[]): Promise<number> {
-  const row = await readFirst(
-    db,
-    db
-      .selectFrom('ledger_totals')
-      .select((eb) => eb.fn.sum<number | string | null>('credit_fen').as('total'))
-      .where('ledger_account', '=', account)
-      .where('kind', 'in', [...kinds]),
-  )
-  return Number(row?.total ?? 0)
-}
-
-/** Credits and debits of yesterday and today, one index range. */
-async function dayFigures(db: Db, account: string, now: number) {
+/**
+ * The balance, the all-time credits of `kinds` and the credits and debits of
+ * yesterday and today, in one statement: one round trip to a database server.
+ */
+async function figures(db: Db, accountId: number, identity: number, kinds: readonly string[], now: number) {
+  const account = userAccount(accountId, identity)
   const today = iso(localDayStart(now))
+  const days = db
+    .selectFrom('ledger_entries')
+    .select([
+      sql<number | string | null>`sum(case when created_at >= ${today} and amount_fen > 0 then amount_fen else 0 end)`.as('day_in'),
+      sql<number | string | null>`sum(case when created_at >= ${today} and amount_fen < 0 then -amount_fen else 0 end)`.as('day_out'),
+      sql<number | string | null>`sum(case when created_at < ${today} and amount_fen > 0 then amount_fen else 0 end)`.as('yesterday_in'),
+      sql<number | string | null>`sum(case when created_at < ${today} and amount_fen < 0 then -amount_fen else 0 end)`.as('yesterday_out'),
+    ])
+    .where('ledger_account', '=', account)
+    .where('created_at', '>=', iso(localDayStart(now, -1)))
+    .where('created_at', '<', iso(localDayStart(now, 1)))
   const row = await readFirst(
     db,
     db
-      .selectFrom('ledger_entries')
+      .selectFrom(days.as('d'))
       .select([
-        sql<number | string | null>`sum(case when created_at >= ${today} and amount_fen > 0 then amount_fen else 0 end)`.as('day_in'),
-        sql<number | string | null>`sum(case when created_at >= ${today} and amount_fen < 0 then -amount_fen else 0 end)`.as('day_out'),
-        sql<number | string | null>`sum(case when created_at < ${today} and amount_fen > 0 then amount_fen else 0 end)`.as('yesterday_in'),
-        sql<number | string | null>`sum(case when created_at < ${today} and amount_fen < 0 then -amount_fen else 0 end)`.as('yesterday_out'),
-      ])
-      .where('ledger_account', '=', account)
-      .where('created_at', '>=', iso(localDayStart(now, -1)))
-      .where('created_at', '<', iso(localDayStart(now, 1))),
+        'd.day_in',
+        'd.day_out',
+        'd.yesterday_in',
+        'd.yesterday_out',
+        (eb) => eb.selectFrom('profiles').select('balance').where('account_id', '=', accountId).where('identity', '=', identity).as('balance'),
+        (eb) =>
+          eb
+            .selectFrom('ledger_totals')
+            .select((t) => t.fn.sum<number | string | null>('credit_fen').as('total'))
+            .where('ledger_account', '=', account)
+            .where('kind', 'in', [...kinds])
+            .as('source'),
+      ]),
   )
+  const n = (v: unknown) => Number(v ?? 0)
   return {
-    dayIn: Number(row?.day_in ?? 0),
-    dayOut: Number(row?.day_out ?? 0),
-    yesterdayIn: Number(row?.yesterday_in ?? 0),
-    yesterdayOut: Number(row?.yesterday_out ?? 0),
+    balance: n(row?.balance),
+    source: n(row?.source),
+    dayIn: n(row?.day_in),
+    dayOut: n(row?.day_out),
+    yesterdayIn: n(row?.yesterday_in),
+    yesterdayOut: n(row?.yesterday_out),
   }
 }
 
 export async function revenueSummary(db: Db, clock: Clock, accountId: number, identity: 1 | 2): Promise<RevenueSummary> {
-  const account = userAccount(accountId, identity)
-  const [balance, source, days] = await Promise.all([
-    balanceOf(db, accountId, identity),
-    creditsOf(db, account, identity === 1 ? WORK_INCOME_KINDS : RECHARGE_KINDS),
-    dayFigures(db, account, clock.now()),
-  ])
+  const f = await figures(db, accountId, identity, identity === 1 ? WORK_INCOME_KINDS : RECHARGE_KINDS, clock.now())
   return {
-    balance: yuanText(balance),
-    ...(identity === 1 ? { work_income: yuanText(source) } : { recharge_income: yuanText(source) }),
+    balance: yuanText(f.balance),
+    ...(identity === 1 ? { work_income: yuanText(f.source) } : { recharge_income: yuanText(f.source) }),
     // No invitation rewards exist yet.
     share_income: yuanText(0),
-    day_income: yuanText(days.dayIn),
-    yesterday_income: yuanText(days.yesterdayIn),
-    day_expenditure: yuanText(days.dayOut),
-    yesterday_expenditure: yuanText(days.yesterdayOut),
+    day_income: yuanText(f.dayIn),
+    yesterday_income: yuanText(f.yesterdayIn),
+    day_expenditure: yuanText(f.dayOut),
+    yesterday_expenditure: yuanText(f.yesterdayOut),
   }
 }
 
@@ -89,11 +95,19 @@ export async function revenuePage(db: Db, accountId: number, identity: 1 | 2, ra
         .selectFrom('ledger_entries as e')
         .innerJoin('ledger_postings as p', 'p.id', 'e.posting_id')
         .select(['e.amount_fen', 'e.created_at', 'p.explain'])
-        .where('e.ledger_account', '=', account)
+        // The page's ids first, from the index alone: the skipped entries are never read, nor joined.
+        .where('e.id', 'in', (eb) =>
+          eb
+            .selectFrom('ledger_entries')
+            .select('id')
+            .where('ledger_account', '=', account)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(REVENUE_PAGE_SIZE)
+            .offset((page - 1) * REVENUE_PAGE_SIZE),
+        )
         .orderBy('e.created_at', 'desc')
-        .orderBy('e.id', 'desc')
-        .limit(REVENUE_PAGE_SIZE)
-        .offset((page - 1) * REVENUE_PAGE_SIZE),
+        .orderBy('e.id', 'desc'),
     ),
   ])
   const total = Number(count?.n ?? 0)

@@ -6,17 +6,11 @@
 //   npm run bench:income -w server                     (2,000,000 entries)
 //   npm run bench:income -w server -- 400000           (a smaller ledger, the same busy account)
 //   BENCH_SECONDS=5 BENCH_CONCURRENCY=32 BENCH_DB=postgres|both npm run bench:income -w server
+//   BENCH_CHECK_LEDGER=1 …                             (and `ops -- ledger` over the result)
 //
 // A measured endpoint that answers anything but code 1 (with rows, for the
 // list) is a failure: the run goes on so every figure is printed, then exits 1.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import pg from 'pg'
-import { systemClock } from '../src/domain/clock'
-import { openSeeded } from '../src/seed/seed'
-import { findPostgres, startCluster, type Cluster } from '../test/infra/postgres'
-import { agent, concurrency, DATABASES, f, login, measure, ops, PASSWORD, pgSink, seconds, sqliteSink, start, writer, type Sink, type Target } from './kit'
+import { againstTrivial, eachDatabase, failures, loadDatabase, login, ops, withService, writer, type Sink } from './kit'
 
 const ENTRIES = Number(process.argv[2] ?? 2_000_000)
 const BUSY = 100_000
@@ -99,94 +93,24 @@ async function build(sink: Sink): Promise<void> {
   await sink.insert('profiles', ['account_id', 'identity', 'name', 'image', 'balance', 'created_at'], profiles)
 }
 
-async function buildDatabase(target: string): Promise<void> {
-  const onPg = target.startsWith('postgres://')
-  const kysely = await openSeeded(onPg ? { dbFile: '', databaseUrl: target, demoPassword: PASSWORD, dbPoolSize: 2 } : { dbFile: target, demoPassword: PASSWORD }, systemClock)
-  await kysely.destroy()
-  const sink = onPg ? await pgSink(target) : sqliteSink(target)
-  try {
-    await build(sink)
-    if (onPg) {
-      for (const t of ['accounts', 'ledger_postings', 'ledger_entries']) await sink.run(`select setval(pg_get_serial_sequence('${t}', 'id'), (select max(id) from ${t}))`)
-      await sink.run('vacuum analyze')
-    } else {
-      await sink.run('analyze')
-    }
-  } finally {
-    await sink.close()
-  }
-}
+const ACCOUNT_TABLES = ['accounts', 'ledger_postings', 'ledger_entries']
 
-const failures: string[] = []
-const table: string[] = []
-let cluster: Cluster | undefined
-let databases = 0
-
-async function run(kind: string): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lilan-bench-income-'))
-  let target = join(dir, 'bench.sqlite')
-  try {
-    const t0 = performance.now()
-    if (kind === 'postgres') {
-      const name = `bench_income_${++databases}`
-      const admin = new pg.Client({ connectionString: cluster!.url() })
-      await admin.connect()
-      await admin.query(`create database ${name}`)
-      await admin.end()
-      target = cluster!.url(name)
+await eachDatabase('income', async (kind, dir, target) => {
+  const t0 = performance.now()
+  await loadDatabase(target, ACCOUNT_TABLES, build)
+  const built = ((performance.now() - t0) / 1000).toFixed(1)
+  await withService(dir, target, async (port) => {
+    const worker = await login(port, WORKER_PHONE)
+    process.stdout.write(`${kind}: ${ENTRIES.toLocaleString('en')} ledger entries, ${BUSY.toLocaleString('en')} on the worker's account (built in ${built} s)\n`)
+    await againstTrivial(kind, port, { name: 'getversion', path: '/api/getversion', body: {}, token: worker }, [
+      { name: 'staffrevenueview', path: '/api/staffrevenueview', body: {}, token: worker },
+      { name: 'staffrevenue page 1', path: '/api/staffrevenue', body: { page: 1 }, token: worker, list: true },
+      { name: 'staffrevenue page 100', path: '/api/staffrevenue', body: { page: 100 }, token: worker, list: true },
+    ])
+    if (process.env.BENCH_CHECK_LEDGER) {
+      const check = await ops(dir, target, ['ledger'])
+      process.stdout.write(`  ops -- ledger           exit ${check.status}\n`)
+      if (check.status !== 0) failures.push(`${kind} ops -- ledger: ${check.out.slice(-300)}`)
     }
-    await buildDatabase(target)
-    const built = ((performance.now() - t0) / 1000).toFixed(1)
-    const { child, port } = await start(dir, target)
-    try {
-      const worker = await login(port, WORKER_PHONE)
-      const trivial: Target = { name: 'getversion', path: '/api/getversion', body: {}, token: worker }
-      const targets: Target[] = [
-        { name: 'staffrevenueview', path: '/api/staffrevenueview', body: {}, token: worker },
-        { name: 'staffrevenue page 1', path: '/api/staffrevenue', body: { page: 1 }, token: worker, list: true },
-        { name: 'staffrevenue page 100', path: '/api/staffrevenue', body: { page: 100 }, token: worker, list: true },
-      ]
-      process.stdout.write(`${kind}: ${ENTRIES.toLocaleString('en')} ledger entries, ${BUSY.toLocaleString('en')} on the worker's account (built in ${built} s)\n`)
-      await measure(port, trivial)
-      const base = await measure(port, trivial)
-      process.stdout.write(`  ${trivial.name.padEnd(24)}${f(base)}\n`)
-      for (const t of targets) {
-        const r = await measure(port, t)
-        const ratio = `${((r.rps / base.rps) * 100).toFixed(0)} %`
-        process.stdout.write(`  ${t.name.padEnd(24)}${f(r)}  ${ratio} of getversion${r.bad ? `  FAILED: ${r.bad}` : ''}\n`)
-        if (r.bad) failures.push(`${kind} ${t.name}: ${r.bad}`)
-        table.push(`| ${kind} | ${t.name} | ${base.rps.toFixed(0)} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${ratio} |${r.bad ? ' FAILED |' : ' |'}`)
-      }
-      if (process.env.BENCH_CHECK_LEDGER) {
-        const check = await ops(dir, target, ['ledger'])
-        process.stdout.write(`  ops -- ledger           exit ${check.status}\n`)
-      }
-    } finally {
-      child.kill('SIGTERM')
-      await new Promise((ok) => child.once('exit', ok))
-    }
-  } finally {
-    if (process.env.BENCH_KEEP) process.stdout.write(`kept ${dir}\n`)
-    else rmSync(dir, { recursive: true, force: true })
-  }
-}
-
-process.stdout.write(`loopback 127.0.0.1, ${concurrency} connections, ${seconds} s per endpoint\n`)
-try {
-  for (const kind of DATABASES) {
-    if (kind === 'postgres') {
-      const found = findPostgres()
-      if ('missing' in found) throw new Error(`BENCH_DB=postgres: ${found.missing}`)
-      cluster = await startCluster(found.bin, ['-c', 'shared_buffers=512MB', '-c', 'work_mem=16MB'])
-    }
-    await run(kind)
-  }
-} finally {
-  cluster?.stop()
-  agent.destroy()
-}
-process.stdout.write(`\n| database | endpoint | getversion req/s | req/s | p99 ms | ratio |  |\n|---|---|---:|---:|---:|---:|---|\n${table.join('\n')}\n`)
-if (failures.length) {
-  process.stderr.write(`\nFAILED (${failures.length}):\n${failures.map((x) => `  ${x}`).join('\n')}\n`)
-  process.exit(1)
-}
+  })
+})

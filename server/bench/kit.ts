@@ -3,12 +3,17 @@
 // it, and the operator command. Settings come from the environment:
 // BENCH_SECONDS, BENCH_CONCURRENCY, BENCH_DB (sqlite, postgres or both), BENCH_PG_POOL.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import { systemClock } from '../src/domain/clock'
+import { openSeeded } from '../src/seed/seed'
+import { findPostgres, startCluster, type Cluster } from '../test/infra/postgres'
 
 export const SERVER_DIR = resolve(fileURLToPath(import.meta.url), '../..')
 export const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -220,3 +225,97 @@ export function ops(dataDir: string, target: string, args: string[]): Promise<{ 
 
 export const f = (r: Result) => `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (${r.count} requests)`
 
+
+/** A fresh seeded database at `target`, filled by `build`; `tables` had ids of their own, so their identities move past them. */
+export async function loadDatabase(target: string, tables: string[], build: (sink: Sink) => Promise<unknown>): Promise<void> {
+  const onPg = target.startsWith('postgres://')
+  const kysely = await openSeeded(onPg ? { dbFile: '', databaseUrl: target, demoPassword: PASSWORD, dbPoolSize: 2 } : { dbFile: target, demoPassword: PASSWORD }, systemClock)
+  await kysely.destroy()
+  const sink = onPg ? await pgSink(target) : sqliteSink(target)
+  try {
+    await build(sink)
+    if (onPg) {
+      for (const t of tables) await sink.run(`select setval(pg_get_serial_sequence('${t}', 'id'), (select max(id) from ${t}))`)
+      await sink.run('vacuum analyze')
+    } else {
+      await sink.run('analyze')
+    }
+  } finally {
+    await sink.close()
+  }
+}
+
+export const failures: string[] = []
+const table: string[] = []
+
+/** One row of the closing table. */
+export const tableRow = (row: string) => table.push(row)
+
+/** Each target measured after the trivial one (warmed up first), as a share of its throughput. */
+export async function againstTrivial(kind: string, port: number, trivial: Target, targets: Target[]): Promise<void> {
+  await measure(port, trivial)
+  const base = await measure(port, trivial)
+  process.stdout.write(`  ${trivial.name.padEnd(24)}${f(base)}\n`)
+  for (const t of targets) {
+    const r = await measure(port, t)
+    const ratio = `${((r.rps / base.rps) * 100).toFixed(0)} %`
+    process.stdout.write(`  ${t.name.padEnd(24)}${f(r)}  ${ratio} of ${trivial.name}${r.bad ? `  FAILED: ${r.bad}` : ''}\n`)
+    if (r.bad) failures.push(`${kind} ${t.name}: ${r.bad}`)
+    tableRow(`| ${kind} | ${t.name} | ${base.rps.toFixed(0)} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${ratio} |${r.bad ? ' FAILED |' : ' |'}`)
+  }
+}
+
+/** The service on `target` for the length of `fn`. */
+export async function withService(dir: string, target: string, fn: (port: number) => Promise<void>): Promise<void> {
+  const { child, port } = await start(dir, target)
+  try {
+    await fn(port)
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((ok) => child.once('exit', ok))
+  }
+}
+
+/**
+ * `run` once per BENCH_DB database, each in a fresh folder with a SQLite file
+ * in it or a new database on a throwaway PostgreSQL cluster; then the table of
+ * every row, and exit 1 when anything failed.
+ */
+export async function eachDatabase(name: string, run: (kind: string, dir: string, target: string) => Promise<void>): Promise<void> {
+  process.stdout.write(`loopback 127.0.0.1, ${concurrency} connections, ${seconds} s per endpoint\n`)
+  let cluster: Cluster | undefined
+  let databases = 0
+  try {
+    for (const kind of DATABASES) {
+      if (kind === 'postgres' && !cluster) {
+        const found = findPostgres()
+        if ('missing' in found) throw new Error(`BENCH_DB=postgres: ${found.missing}`)
+        cluster = await startCluster(found.bin, ['-c', 'shared_buffers=512MB', '-c', 'work_mem=16MB'])
+      }
+      const dir = mkdtempSync(join(tmpdir(), `lilan-bench-${name}-`))
+      try {
+        let target = join(dir, 'bench.sqlite')
+        if (kind === 'postgres') {
+          const db = `bench_${name}_${++databases}`
+          const admin = new pg.Client({ connectionString: cluster!.url() })
+          await admin.connect()
+          await admin.query(`create database ${db}`)
+          await admin.end()
+          target = cluster!.url(db)
+        }
+        await run(kind, dir, target)
+      } finally {
+        if (process.env.BENCH_KEEP) process.stdout.write(`kept ${dir}\n`)
+        else rmSync(dir, { recursive: true, force: true })
+      }
+    }
+  } finally {
+    cluster?.stop()
+    agent.destroy()
+  }
+  process.stdout.write(`\n| database | endpoint | getversion req/s | req/s | p99 ms | ratio |  |\n|---|---|---:|---:|---:|---:|---|\n${table.join('\n')}\n`)
+  if (failures.length) {
+    process.stderr.write(`\nFAILED (${failures.length}):\n${failures.map((x) => `  ${x}`).join('\n')}\n`)
+    process.exit(1)
+  }
+}

@@ -11,16 +11,9 @@
 //
 // A measured endpoint that answers anything but code 1 with a filled page is a
 // failure: the run goes on so every figure is printed, then exits 1.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import pg from 'pg'
-import { systemClock } from '../src/domain/clock'
 import { cellOf } from '../src/domain/geo'
 import { localDate } from '../src/domain/positions'
-import { openSeeded } from '../src/seed/seed'
-import { findPostgres, startCluster, type Cluster } from '../test/infra/postgres'
-import { agent, concurrency, DATABASES, f, login, measure, ops, PASSWORD, pgSink, seconds, sqliteSink, start, writer, type Sink, type Target } from './kit'
+import { againstTrivial, eachDatabase, f, failures, loadDatabase, login, measure, ops, pgSink, sqliteSink, tableRow, withService, writer, type Sink, type Target } from './kit'
 
 const ORDERS = Number(process.argv[2] ?? 1_000_000)
 const PER_POSITION = 10
@@ -169,127 +162,55 @@ async function build(sink: Sink): Promise<{ employerId: number; workerId: number
   return { employerId, workerId }
 }
 
-async function buildDatabase(target: string): Promise<void> {
-  const onPg = target.startsWith('postgres://')
-  const kysely = await openSeeded(onPg ? { dbFile: '', databaseUrl: target, demoPassword: PASSWORD, dbPoolSize: 2 } : { dbFile: target, demoPassword: PASSWORD }, systemClock)
-  await kysely.destroy()
-  const sink = onPg ? await pgSink(target) : sqliteSink(target)
-  try {
-    await build(sink)
-    if (onPg) {
-      // Rows came with their ids: move each table's identity past them.
-      for (const t of ['accounts', 'work_places', 'positions', 'orders', 'clock_attempts']) {
-        await sink.run(`select setval(pg_get_serial_sequence('${t}', 'id'), (select max(id) from ${t}))`)
-      }
-      await sink.run('vacuum analyze')
-    } else {
-      await sink.run('analyze')
-    }
-  } finally {
-    await sink.close()
-  }
-}
+const ID_TABLES = ['accounts', 'work_places', 'positions', 'orders', 'clock_attempts']
 
-const failures: string[] = []
-const table: string[] = []
-let cluster: Cluster | undefined
-let databases = 0
+await eachDatabase('orders', async (kind, dir, target) => {
+  const t0 = performance.now()
+  await loadDatabase(target, ID_TABLES, build)
+  const built = ((performance.now() - t0) / 1000).toFixed(1)
+  await withService(dir, target, async (port) => {
+    const employer = await login(port, EMPLOYER_PHONE)
+    const worker = await login(port, WORKER_PHONE)
+    const trivial: Target = { name: 'getversion', path: '/api/getversion', body: {}, token: worker }
+    const targets: Target[] = [
+      { name: 'orderlist type 0', path: '/api/orderlist', body: { type: 0, page: 1 }, token: employer, list: true },
+      { name: 'orderlist type 3', path: '/api/orderlist', body: { type: 3, page: 1 }, token: employer, list: true },
+      { name: 'stafforder type 0', path: '/api/stafforder', body: { type: 0, page: 1 }, token: worker, list: true },
+      { name: 'employerpunchclocklist', path: '/api/employerpunchclocklist', body: { page: 1 }, token: employer, list: true },
+    ]
+    process.stdout.write(`${kind}: ${ORDERS.toLocaleString('en')} orders over ${POSITIONS.toLocaleString('en')} positions (built in ${built} s)\n`)
+    await againstTrivial(kind, port, trivial, targets)
 
-async function run(kind: string): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lilan-bench-orders-'))
-  let target = join(dir, 'bench.sqlite')
-  try {
-    const t0 = performance.now()
-    if (kind === 'postgres') {
-      const name = `bench_orders_${++databases}`
-      const admin = new pg.Client({ connectionString: cluster!.url() })
-      await admin.connect()
-      await admin.query(`create database ${name}`)
-      await admin.end()
-      target = cluster!.url(name)
-    }
-    await buildDatabase(target)
-    const built = ((performance.now() - t0) / 1000).toFixed(1)
-    const { child, port } = await start(dir, target)
+    // 10,000 orders waiting for settlement fall due at once.
+    const sink = kind === 'postgres' ? await pgSink(target) : sqliteSink(target)
     try {
-      const employer = await login(port, EMPLOYER_PHONE)
-      const worker = await login(port, WORKER_PHONE)
-      const trivial: Target = { name: 'getversion', path: '/api/getversion', body: {}, token: worker }
-      const targets: Target[] = [
-        { name: 'orderlist type 0', path: '/api/orderlist', body: { type: 0, page: 1 }, token: employer, list: true },
-        { name: 'orderlist type 3', path: '/api/orderlist', body: { type: 3, page: 1 }, token: employer, list: true },
-        { name: 'stafforder type 0', path: '/api/stafforder', body: { type: 0, page: 1 }, token: worker, list: true },
-        { name: 'employerpunchclocklist', path: '/api/employerpunchclocklist', body: { page: 1 }, token: employer, list: true },
-      ]
-      process.stdout.write(`${kind}: ${ORDERS.toLocaleString('en')} orders over ${POSITIONS.toLocaleString('en')} positions (built in ${built} s)\n`)
-      await measure(port, trivial)
-      const base = await measure(port, trivial)
-      process.stdout.write(`  ${trivial.name.padEnd(24)}${f(base)}\n`)
-      for (const t of targets) {
-        const r = await measure(port, t)
-        const ratio = `${((r.rps / base.rps) * 100).toFixed(0)} %`
-        process.stdout.write(`  ${t.name.padEnd(24)}${f(r)}  ${ratio} of getversion${r.bad ? `  FAILED: ${r.bad}` : ''}\n`)
-        if (r.bad) failures.push(`${kind} ${t.name}: ${r.bad}`)
-        table.push(`| ${kind} | ${t.name} | ${base.rps.toFixed(0)} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${ratio} |${r.bad ? ' FAILED |' : ' |'}`)
-      }
-
-      // 10,000 orders waiting for settlement fall due at once.
-      const sink = kind === 'postgres' ? await pgSink(target) : sqliteSink(target)
-      try {
-        // Their work ended just over the auto-settle time ago, so whichever of the two the rule reads says it is due.
-        const past = iso(Date.now() - 60_000)
-        const finished = iso(Date.now() - 72 * H - 60_000)
-        await sink.run(
-          `update orders set due_at = $1, finished_at = $2 where id in (select id from orders where state = 4 and employer_id <> (select id from accounts where phone = $3) order by id limit ${DUE_AT_ONCE})`,
-          [past, finished, EMPLOYER_PHONE],
-        )
-        const help = await ops(dir, target, ['help'])
-        if (!/^\s+tick\s/m.test(help.out)) {
-          process.stdout.write('  advance                 not measured: this build has no `ops -- tick`\n')
-          failures.push(`${kind} advance: no ops -- tick`)
-        } else {
-          let done = false
-          const t1 = performance.now()
-          const [tick, during] = await Promise.all([
-            ops(dir, target, ['tick']).finally(() => (done = true)),
-            measure(port, targets[2]!, () => done),
-          ])
-          const took = (performance.now() - t1) / 1000
-          const left = Number((await sink.one<{ n: number | string }>('select count(*) as n from orders where state = 4 and due_at <= $1', [past])).n)
-          process.stdout.write(`  advance                 ${DUE_AT_ONCE} due orders applied in ${took.toFixed(1)} s (${left} left); stafforder meanwhile ${f(during)}\n`)
-          if (tick.status !== 0 || left > 0) failures.push(`${kind} advance: exit ${tick.status}, ${left} due orders left: ${tick.out.slice(0, 200)}`)
-          if (during.bad) failures.push(`${kind} stafforder during advance: ${during.bad}`)
-          table.push(`| ${kind} | advance ${DUE_AT_ONCE} | | ${took.toFixed(1)} s | ${during.p99.toFixed(1)} (stafforder) | |`)
-        }
-      } finally {
-        await sink.close()
+      // Their work ended just over the auto-settle time ago, so whichever of the two the rule reads says it is due.
+      const past = iso(Date.now() - 60_000)
+      const finished = iso(Date.now() - 72 * H - 60_000)
+      await sink.run(
+        `update orders set due_at = $1, finished_at = $2 where id in (select id from orders where state = 4 and employer_id <> (select id from accounts where phone = $3) order by id limit ${DUE_AT_ONCE})`,
+        [past, finished, EMPLOYER_PHONE],
+      )
+      const help = await ops(dir, target, ['help'])
+      if (!/^\s+tick\s/m.test(help.out)) {
+        process.stdout.write('  advance                 not measured: this build has no `ops -- tick`\n')
+        failures.push(`${kind} advance: no ops -- tick`)
+      } else {
+        let done = false
+        const t1 = performance.now()
+        const [tick, during] = await Promise.all([
+          ops(dir, target, ['tick']).finally(() => (done = true)),
+          measure(port, targets[2]!, () => done),
+        ])
+        const took = (performance.now() - t1) / 1000
+        const left = Number((await sink.one<{ n: number | string }>('select count(*) as n from orders where state = 4 and due_at <= $1', [past])).n)
+        process.stdout.write(`  advance                 ${DUE_AT_ONCE} due orders applied in ${took.toFixed(1)} s (${left} left); stafforder meanwhile ${f(during)}\n`)
+        if (tick.status !== 0 || left > 0) failures.push(`${kind} advance: exit ${tick.status}, ${left} due orders left: ${tick.out.slice(0, 200)}`)
+        if (during.bad) failures.push(`${kind} stafforder during advance: ${during.bad}`)
+        tableRow(`| ${kind} | advance ${DUE_AT_ONCE} | | ${took.toFixed(1)} s | ${during.p99.toFixed(1)} (stafforder) | |`)
       }
     } finally {
-      child.kill('SIGTERM')
-      await new Promise((ok) => child.once('exit', ok))
+      await sink.close()
     }
-  } finally {
-    if (process.env.BENCH_KEEP) process.stdout.write(`kept ${dir}\n`)
-    else rmSync(dir, { recursive: true, force: true })
-  }
-}
-
-process.stdout.write(`loopback 127.0.0.1, ${concurrency} connections, ${seconds} s per endpoint\n`)
-try {
-  for (const kind of DATABASES) {
-    if (kind === 'postgres') {
-      const found = findPostgres()
-      if ('missing' in found) throw new Error(`BENCH_DB=postgres: ${found.missing}`)
-      cluster = await startCluster(found.bin, ['-c', 'shared_buffers=512MB', '-c', 'work_mem=16MB'])
-    }
-    await run(kind)
-  }
-} finally {
-  cluster?.stop()
-  agent.destroy()
-}
-process.stdout.write(`\n| database | endpoint | getversion req/s | req/s | p99 ms | ratio |  |\n|---|---|---:|---:|---:|---:|---|\n${table.join('\n')}\n`)
-if (failures.length) {
-  process.stderr.write(`\nFAILED (${failures.length}):\n${failures.map((x) => `  ${x}`).join('\n')}\n`)
-  process.exit(1)
-}
+  })
+})

@@ -219,6 +219,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     devClock: devClock(env),
   } as Config
   Object.assign(config, scaleOut(env))
+  if (config.withdrawMinFen > config.withdrawMaxFen) throw new Error('setting WITHDRAW_MIN_YUAN must not be above WITHDRAW_MAX_YUAN')
   return { ...config, ...overrides }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from './helpers'
 import { balance, ledgerMismatches, tick, walletUser, withdraw, withdrawalsOf } from './wallet-fixtures'
 import { applyTransferReport } from '../src/domain/withdrawals'
+import { loadConfig } from '../src/config'
 import { accountSum, PAYOUT_PENDING } from '../src/domain/ledger'
 import { noTransfer, SANDBOX_FAILURE, type TransferOrder, type TransferProvider } from '../src/providers/transfer'
 
@@ -46,10 +47,19 @@ describe('withdrawal requests', () => {
     expect(await ledgerMismatches(t)).toEqual([])
   })
 
+  it('takes its limits from the settings, refusing a minimum above the maximum', () => {
+    expect(loadConfig({ WITHDRAW_MIN_YUAN: '2.50', WITHDRAW_MAX_YUAN: '10', WITHDRAW_DAILY_COUNT: '3' })).toMatchObject({ withdrawMinFen: 250, withdrawMaxFen: 1000, withdrawDailyCount: 3 })
+    expect(() => loadConfig({ WITHDRAW_MIN_YUAN: '20', WITHDRAW_MAX_YUAN: '10' })).toThrow(/WITHDRAW_MIN_YUAN/)
+    expect(() => loadConfig({ WITHDRAW_MAX_YUAN: '1.234' })).toThrow(/WITHDRAW_MAX_YUAN/)
+  })
+
   it('allows the daily count per local day, and none without a transfer provider', async () => {
     const u = await walletUser(t, 2, 100_000)
     for (let i = 0; i < 5; i++) expect((await withdraw(t, u, { tttype: 2, money: '1' })).code).toBe(1)
     expect((await withdraw(t, u, { tttype: 2, money: '1' })).msg).toBe('今日提现次数已达上限')
+    const d = new Date(t.now())
+    t.advance(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - t.now())
+    expect((await withdraw(t, u, { tttype: 2, money: '1' })).code).toBe(1)
     const off = await makeApp({}, { start: START, providers: { transfer: noTransfer } })
     try {
       const v = await walletUser(off, 1, 10_000)

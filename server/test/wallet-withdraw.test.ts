@@ -143,6 +143,19 @@ describe('the sandbox and the clock', () => {
     expect(await ledgerMismatches(t)).toEqual([])
   })
 
+  it("the running service's tick pays a withdrawal once the sandbox has", async () => {
+    const live = await makeApp({ CLOCK_TICK_SECONDS: '1' }, { start: START })
+    try {
+      const u = await walletUser(live, 1, 10_000)
+      await withdraw(live, u, { tttype: 1, money: '8' })
+      live.advance(5_000)
+      await expect.poll(async () => (await withdrawalsOf(live, u.id))[0].state, { timeout: 5_000, interval: 100 }).toBe('paid')
+      expect(await ledgerMismatches(live)).toEqual([])
+    } finally {
+      await live.close()
+    }
+  })
+
   it('a send that throws after the commit leaves it requested; the next tick sends it again by the same id, with backoff while pending', async () => {
     const sent: TransferOrder[] = []
     let down = true

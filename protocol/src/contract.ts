@@ -40,6 +40,7 @@ import type {
   StaffOrderItem,
 } from './records-orders'
 import type { AppealDetail, AppealPage, EmployerRepairDetail, RepairDetail, RepairPage, RepairView } from './records-claims'
+import type { RevenuePage, RevenueSummary, WithdrawView } from './records-wallet'
 import type { CompanyAttestation, CompanyFields, PlaceFields, PlaceItem, PlaceRecord, RealnameFields, StaffAttestation } from './records-places'
 
 /** One endpoint: what goes out, and what the reply's `data` holds (`undefined`: nothing). */
@@ -157,10 +158,11 @@ export interface Pairs {
   stafforderdateils: Pair<{ id: Id }, StaffOrderDetail, EmployerOrderDetail>
   staffrepairlist: Pair<Page, RepairPage>
   staffrepairdateils: Pair<{ id: Id }, RepairDetail, EmployerRepairDetail>
-  staffrevenueview: PendingPair
-  staffrevenue: PendingPair
-  stafftiview: PendingPair
-  staffti: PendingPair
+  staffrevenueview: Pair<Empty, RevenueSummary>
+  staffrevenue: Pair<Page, RevenuePage>
+  stafftiview: Pair<Empty, WithdrawView>
+  /** `tttype` 1 Alipay, 2 WeChat; `money` as typed. */
+  staffti: Pair<{ tttype?: Id; money?: Id }, NoData>
   staffinvitationview: PendingPair
   staffinvitation: PendingPair
   staffcomplaintadd: PendingPair

@@ -28,3 +28,4 @@ export const PUSH_PORT = 8282
 export * from './records-accounts'
 export * from './records-discovery'
 export * from './records-claims'
+export * from './records-wallet'

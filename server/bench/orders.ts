@@ -11,22 +11,10 @@
 //
 // A measured endpoint that answers anything but code 1 with a filled page is a
 // failure: the run goes on so every figure is printed, then exits 1.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
-import pg from 'pg'
-import { systemClock } from '../src/domain/clock'
 import { cellOf } from '../src/domain/geo'
 import { localDate } from '../src/domain/positions'
-import { openSeeded } from '../src/seed/seed'
-import { findPostgres, startCluster, type Cluster } from '../test/infra/postgres'
+import { againstTrivial, eachDatabase, f, failures, loadDatabase, login, measure, ops, pgSink, sqliteSink, tableRow, withService, writer, type Sink, type Target } from './kit'
 
-const SERVER_DIR = resolve(fileURLToPath(import.meta.url), '../..')
 const ORDERS = Number(process.argv[2] ?? 1_000_000)
 const PER_POSITION = 10
 const POSITIONS = Math.floor(ORDERS / PER_POSITION)
@@ -35,14 +23,8 @@ const WORKER_ORDERS = 2_000
 const DUE_AT_ONCE = 10_000
 const OTHER_EMPLOYERS = 1_000
 const OTHER_WORKERS = 10_000
-const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 32)
-const MAX_REQUESTS = 500_000
-const PASSWORD = 'bench-pass-1'
 const EMPLOYER_PHONE = '13800000002'
 const WORKER_PHONE = '13800000003'
-const DATABASES = (process.env.BENCH_DB ?? 'sqlite') === 'both' ? ['sqlite', 'postgres'] : [process.env.BENCH_DB ?? 'sqlite']
-const PG_POOL = Number(process.env.BENCH_PG_POOL ?? 16)
 
 if (!Number.isInteger(ORDERS) || POSITIONS < (EMPLOYER_ORDERS / PER_POSITION) * 2 || POSITIONS / 2 < WORKER_ORDERS) {
   throw new Error(`at least ${EMPLOYER_ORDERS * 2} orders, a whole number`)
@@ -60,84 +42,6 @@ const GOWORK = JSON.stringify([{ start_time: SLOT.start, end_time: SLOT.end }])
 const localInstant = (day: string, hm: string) => new Date(`${day}T${hm}:00`).getTime()
 const iso = (ms: number) => new Date(ms).toISOString()
 const compactDay = (ms: number) => localDate(new Date(ms)).replaceAll('-', '')
-
-/** Where bulk rows go: SQLite through prepared statements, PostgreSQL in multi-row inserts. */
-interface Sink {
-  insert(table: string, columns: string[], rows: unknown[][]): Promise<void>
-  one<T>(query: string, params?: unknown[]): Promise<T>
-  run(query: string, params?: unknown[]): Promise<void>
-  close(): Promise<void>
-}
-
-function sqliteSink(file: string): Sink {
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  const statements = new Map<string, Database.Statement>()
-  return {
-    async insert(table, columns, rows) {
-      const key = `${table}:${columns.join(',')}`
-      let st = statements.get(key)
-      if (!st) statements.set(key, (st = db.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)))
-      db.transaction(() => {
-        for (const r of rows) st.run(...r)
-      })()
-    },
-    async one(query, params = []) {
-      return db.prepare(query.replace(/\$\d+/g, '?')).get(...params) as never
-    },
-    async run(query, params = []) {
-      db.prepare(query.replace(/\$\d+/g, '?')).run(...params)
-    },
-    async close() {
-      db.close()
-    },
-  }
-}
-
-async function pgSink(url: string): Promise<Sink> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  return {
-    async insert(table, columns, rows) {
-      // PostgreSQL takes at most 65,535 parameters in one statement.
-      const per = Math.floor(60_000 / columns.length)
-      for (let i = 0; i < rows.length; i += per) {
-        const chunk = rows.slice(i, i + per)
-        const values = chunk.map((_, r) => `(${columns.map((_c, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ')
-        await client.query(`insert into ${table} (${columns.join(', ')}) values ${values}`, chunk.flat())
-      }
-    },
-    async one(query, params = []) {
-      return (await client.query(query, params)).rows[0]
-    },
-    async run(query, params = []) {
-      await client.query(query, params)
-    },
-    async close() {
-      await client.end()
-    },
-  }
-}
-
-const BATCH = 20_000
-
-/** Buffers rows per table and writes them in batches. */
-function writer(sink: Sink, order: string[]) {
-  // Tables are written in the order given, so every reference lands after its row.
-  const buffers = new Map<string, { columns: string[]; rows: unknown[][] }>(order.map((t) => [t, { columns: [], rows: [] }]))
-  const flush = async () => {
-    for (const [table, b] of buffers) if (b.rows.length) await sink.insert(table, b.columns, b.rows.splice(0))
-  }
-  return {
-    async add(table: string, columns: string[], row: unknown[]) {
-      const b = buffers.get(table)!
-      b.columns = columns
-      b.rows.push(row)
-      if (b.rows.length >= BATCH) await flush()
-    },
-    flush,
-  }
-}
 
 const nextId = async (sink: Sink, table: string) => Number((await sink.one<{ n: number | string | null }>(`select max(id) as n from ${table}`)).n ?? 0) + 1
 
@@ -258,244 +162,55 @@ async function build(sink: Sink): Promise<{ employerId: number; workerId: number
   return { employerId, workerId }
 }
 
-async function buildDatabase(target: string): Promise<void> {
-  const onPg = target.startsWith('postgres://')
-  const kysely = await openSeeded(onPg ? { dbFile: '', databaseUrl: target, demoPassword: PASSWORD, dbPoolSize: 2 } : { dbFile: target, demoPassword: PASSWORD }, systemClock)
-  await kysely.destroy()
-  const sink = onPg ? await pgSink(target) : sqliteSink(target)
-  try {
-    await build(sink)
-    if (onPg) {
-      // Rows came with their ids: move each table's identity past them.
-      for (const t of ['accounts', 'work_places', 'positions', 'orders', 'clock_attempts']) {
-        await sink.run(`select setval(pg_get_serial_sequence('${t}', 'id'), (select max(id) from ${t}))`)
-      }
-      await sink.run('vacuum analyze')
-    } else {
-      await sink.run('analyze')
-    }
-  } finally {
-    await sink.close()
-  }
-}
+const ID_TABLES = ['accounts', 'work_places', 'positions', 'orders', 'clock_attempts']
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
-
-const databaseEnv = (target: string) => (target.startsWith('postgres://') ? { DATABASE_URL: target, DB_POOL_SIZE: String(PG_POOL) } : { DB_FILE: target })
-
-async function start(dataDir: string, target: string): Promise<{ child: ChildProcess; port: number }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    // The service's own tick stays out of the way: the due orders are applied by `ops -- tick`.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUSH_PORT: '0', DATA_DIR: dataDir, ...databaseEnv(target), DEMO_PASSWORD: PASSWORD, APP_DIST: join(dataDir, 'no-app'), CLOCK_TICK_SECONDS: '3600' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((ok, fail) => {
-    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('service:')) ok()
-    })
-  })
-  child.stdout!.resume()
-  return { child, port }
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
-
-function post(port: number, path: string, body: Record<string, unknown>, token?: string): Promise<string> {
-  return new Promise((ok, fail) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) } },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => ok(Buffer.concat(chunks).toString()))
-      },
-    )
-    req.on('error', fail)
-    req.end(JSON.stringify(body))
-  })
-}
-
-async function login(port: number, phone: string): Promise<string> {
-  const reply = JSON.parse(await post(port, '/api/userlogin', { phone, pass: PASSWORD })) as { code: number; msg: string; data: { token: string } }
-  if (reply.code !== 1) throw new Error(`login ${phone}: ${reply.msg}`)
-  return reply.data.token
-}
-
-interface Result {
-  rps: number
-  p50: number
-  p99: number
-  count: number
-  /** The first reply that was not a filled page, when any. */
-  bad?: string
-}
-
-interface Target {
-  name: string
-  path: string
-  body: Record<string, unknown>
-  token: string
-  /** A page that must hold rows. */
-  list?: boolean
-}
-
-const goodReply = (t: Target) => (body: string) => {
-  if (!body.startsWith('{"code":1')) return false
-  if (!t.list) return true
-  const data = (JSON.parse(body) as { data?: { datalist?: unknown[] } }).data
-  return Array.isArray(data?.datalist) && data.datalist.length > 0
-}
-
-/** Keeps `concurrency` requests in flight for `seconds` (or MAX_REQUESTS, or until `stop` says so); latencies in ms. */
-async function measure(port: number, t: Target, stop: () => boolean = () => false): Promise<Result> {
-  const check = goodReply(t)
-  const latencies: number[] = []
-  const until = performance.now() + seconds * 1000
-  let bad: string | undefined
-  const worker = async () => {
-    while (!stop() && performance.now() < until && latencies.length < MAX_REQUESTS) {
-      const t0 = performance.now()
-      const body = await post(port, t.path, t.body, t.token)
-      latencies.push(performance.now() - t0)
-      if (!check(body)) bad ??= body.slice(0, 160)
-    }
-  }
+await eachDatabase('orders', async (kind, dir, target) => {
   const t0 = performance.now()
-  await Promise.all(Array.from({ length: concurrency }, worker))
-  const elapsed = (performance.now() - t0) / 1000
-  latencies.sort((a, b) => a - b)
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN
-  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), count: latencies.length, bad }
-}
+  await loadDatabase(target, ID_TABLES, build)
+  const built = ((performance.now() - t0) / 1000).toFixed(1)
+  await withService(dir, target, async (port) => {
+    const employer = await login(port, EMPLOYER_PHONE)
+    const worker = await login(port, WORKER_PHONE)
+    const trivial: Target = { name: 'getversion', path: '/api/getversion', body: {}, token: worker }
+    const targets: Target[] = [
+      { name: 'orderlist type 0', path: '/api/orderlist', body: { type: 0, page: 1 }, token: employer, list: true },
+      { name: 'orderlist type 3', path: '/api/orderlist', body: { type: 3, page: 1 }, token: employer, list: true },
+      { name: 'stafforder type 0', path: '/api/stafforder', body: { type: 0, page: 1 }, token: worker, list: true },
+      { name: 'employerpunchclocklist', path: '/api/employerpunchclocklist', body: { page: 1 }, token: employer, list: true },
+    ]
+    process.stdout.write(`${kind}: ${ORDERS.toLocaleString('en')} orders over ${POSITIONS.toLocaleString('en')} positions (built in ${built} s)\n`)
+    await againstTrivial(kind, port, trivial, targets)
 
-function ops(dataDir: string, target: string, args: string[]): Promise<{ status: number | null; out: string }> {
-  return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/ops.ts', ...args], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: dataDir, ...databaseEnv(target), DEMO_PASSWORD: PASSWORD },
-    })
-    let out = ''
-    child.stdout.on('data', (d) => (out += String(d)))
-    child.stderr.on('data', (d) => (out += String(d)))
-    child.on('error', fail)
-    child.on('close', (status) => ok({ status, out }))
-  })
-}
-
-const failures: string[] = []
-const table: string[] = []
-const f = (r: Result) => `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (${r.count} requests)`
-
-let cluster: Cluster | undefined
-let databases = 0
-
-async function run(kind: string): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lilan-bench-orders-'))
-  let target = join(dir, 'bench.sqlite')
-  try {
-    const t0 = performance.now()
-    if (kind === 'postgres') {
-      const name = `bench_orders_${++databases}`
-      const admin = new pg.Client({ connectionString: cluster!.url() })
-      await admin.connect()
-      await admin.query(`create database ${name}`)
-      await admin.end()
-      target = cluster!.url(name)
-    }
-    await buildDatabase(target)
-    const built = ((performance.now() - t0) / 1000).toFixed(1)
-    const { child, port } = await start(dir, target)
+    // 10,000 orders waiting for settlement fall due at once.
+    const sink = kind === 'postgres' ? await pgSink(target) : sqliteSink(target)
     try {
-      const employer = await login(port, EMPLOYER_PHONE)
-      const worker = await login(port, WORKER_PHONE)
-      const trivial: Target = { name: 'getversion', path: '/api/getversion', body: {}, token: worker }
-      const targets: Target[] = [
-        { name: 'orderlist type 0', path: '/api/orderlist', body: { type: 0, page: 1 }, token: employer, list: true },
-        { name: 'orderlist type 3', path: '/api/orderlist', body: { type: 3, page: 1 }, token: employer, list: true },
-        { name: 'stafforder type 0', path: '/api/stafforder', body: { type: 0, page: 1 }, token: worker, list: true },
-        { name: 'employerpunchclocklist', path: '/api/employerpunchclocklist', body: { page: 1 }, token: employer, list: true },
-      ]
-      process.stdout.write(`${kind}: ${ORDERS.toLocaleString('en')} orders over ${POSITIONS.toLocaleString('en')} positions (built in ${built} s)\n`)
-      await measure(port, trivial)
-      const base = await measure(port, trivial)
-      process.stdout.write(`  ${trivial.name.padEnd(24)}${f(base)}\n`)
-      for (const t of targets) {
-        const r = await measure(port, t)
-        const ratio = `${((r.rps / base.rps) * 100).toFixed(0)} %`
-        process.stdout.write(`  ${t.name.padEnd(24)}${f(r)}  ${ratio} of getversion${r.bad ? `  FAILED: ${r.bad}` : ''}\n`)
-        if (r.bad) failures.push(`${kind} ${t.name}: ${r.bad}`)
-        table.push(`| ${kind} | ${t.name} | ${base.rps.toFixed(0)} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${ratio} |${r.bad ? ' FAILED |' : ' |'}`)
-      }
-
-      // 10,000 orders waiting for settlement fall due at once.
-      const sink = kind === 'postgres' ? await pgSink(target) : sqliteSink(target)
-      try {
-        // Their work ended just over the auto-settle time ago, so whichever of the two the rule reads says it is due.
-        const past = iso(Date.now() - 60_000)
-        const finished = iso(Date.now() - 72 * H - 60_000)
-        await sink.run(
-          `update orders set due_at = $1, finished_at = $2 where id in (select id from orders where state = 4 and employer_id <> (select id from accounts where phone = $3) order by id limit ${DUE_AT_ONCE})`,
-          [past, finished, EMPLOYER_PHONE],
-        )
-        const help = await ops(dir, target, ['help'])
-        if (!/^\s+tick\s/m.test(help.out)) {
-          process.stdout.write('  advance                 not measured: this build has no `ops -- tick`\n')
-          failures.push(`${kind} advance: no ops -- tick`)
-        } else {
-          let done = false
-          const t1 = performance.now()
-          const [tick, during] = await Promise.all([
-            ops(dir, target, ['tick']).finally(() => (done = true)),
-            measure(port, targets[2]!, () => done),
-          ])
-          const took = (performance.now() - t1) / 1000
-          const left = Number((await sink.one<{ n: number | string }>('select count(*) as n from orders where state = 4 and due_at <= $1', [past])).n)
-          process.stdout.write(`  advance                 ${DUE_AT_ONCE} due orders applied in ${took.toFixed(1)} s (${left} left); stafforder meanwhile ${f(during)}\n`)
-          if (tick.status !== 0 || left > 0) failures.push(`${kind} advance: exit ${tick.status}, ${left} due orders left: ${tick.out.slice(0, 200)}`)
-          if (during.bad) failures.push(`${kind} stafforder during advance: ${during.bad}`)
-          table.push(`| ${kind} | advance ${DUE_AT_ONCE} | | ${took.toFixed(1)} s | ${during.p99.toFixed(1)} (stafforder) | |`)
-        }
-      } finally {
-        await sink.close()
+      // Their work ended just over the auto-settle time ago, so whichever of the two the rule reads says it is due.
+      const past = iso(Date.now() - 60_000)
+      const finished = iso(Date.now() - 72 * H - 60_000)
+      await sink.run(
+        `update orders set due_at = $1, finished_at = $2 where id in (select id from orders where state = 4 and employer_id <> (select id from accounts where phone = $3) order by id limit ${DUE_AT_ONCE})`,
+        [past, finished, EMPLOYER_PHONE],
+      )
+      const help = await ops(dir, target, ['help'])
+      if (!/^\s+tick\s/m.test(help.out)) {
+        process.stdout.write('  advance                 not measured: this build has no `ops -- tick`\n')
+        failures.push(`${kind} advance: no ops -- tick`)
+      } else {
+        let done = false
+        const t1 = performance.now()
+        const [tick, during] = await Promise.all([
+          ops(dir, target, ['tick']).finally(() => (done = true)),
+          measure(port, targets[2]!, () => done),
+        ])
+        const took = (performance.now() - t1) / 1000
+        const left = Number((await sink.one<{ n: number | string }>('select count(*) as n from orders where state = 4 and due_at <= $1', [past])).n)
+        process.stdout.write(`  advance                 ${DUE_AT_ONCE} due orders applied in ${took.toFixed(1)} s (${left} left); stafforder meanwhile ${f(during)}\n`)
+        if (tick.status !== 0 || left > 0) failures.push(`${kind} advance: exit ${tick.status}, ${left} due orders left: ${tick.out.slice(0, 200)}`)
+        if (during.bad) failures.push(`${kind} stafforder during advance: ${during.bad}`)
+        tableRow(`| ${kind} | advance ${DUE_AT_ONCE} | | ${took.toFixed(1)} s | ${during.p99.toFixed(1)} (stafforder) | |`)
       }
     } finally {
-      child.kill('SIGTERM')
-      await new Promise((ok) => child.once('exit', ok))
+      await sink.close()
     }
-  } finally {
-    if (process.env.BENCH_KEEP) process.stdout.write(`kept ${dir}\n`)
-    else rmSync(dir, { recursive: true, force: true })
-  }
-}
-
-process.stdout.write(`loopback 127.0.0.1, ${concurrency} connections, ${seconds} s per endpoint\n`)
-try {
-  for (const kind of DATABASES) {
-    if (kind === 'postgres') {
-      const found = findPostgres()
-      if ('missing' in found) throw new Error(`BENCH_DB=postgres: ${found.missing}`)
-      cluster = await startCluster(found.bin, ['-c', 'shared_buffers=512MB', '-c', 'work_mem=16MB'])
-    }
-    await run(kind)
-  }
-} finally {
-  cluster?.stop()
-  agent.destroy()
-}
-process.stdout.write(`\n| database | endpoint | getversion req/s | req/s | p99 ms | ratio |  |\n|---|---|---:|---:|---:|---:|---|\n${table.join('\n')}\n`)
-if (failures.length) {
-  process.stderr.write(`\nFAILED (${failures.length}):\n${failures.map((x) => `  ${x}`).join('\n')}\n`)
-  process.exit(1)
-}
+  })
+})

@@ -33,6 +33,7 @@ import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payment
 import { attendanceAreaEndpoints } from './routes/area-attendance'
 import { ordersAreaEndpoints } from './routes/area-orders'
 import { claimsAreaEndpoints } from './routes/area-claims'
+import { walletAreaEndpoints } from './routes/area-wallet'
 import { advance } from './domain/advance'
 import { startOutbox } from './push/outbox'
 
@@ -68,7 +69,7 @@ export interface BuildOptions {
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
-  ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints, ...claimsAreaEndpoints,
+  ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints, ...claimsAreaEndpoints, ...walletAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -101,7 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The time-driven rules run at start and on every tick; each position's own part also runs before it changes.
   const tick = async () => {
     try {
-      await advance(db, clock.now(), config.orders)
+      await advance(db, clock.now(), config.orders, {}, { transfer: app.providers.transfer, log: (m) => app.log.warn(m) })
     } catch (err) {
       app.log.error({ err }, 'clock tick failed')
     }

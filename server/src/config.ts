@@ -94,6 +94,12 @@ export interface Config {
   rechargeMaxFen: number
   /** The largest salary supplement a worker may ask for at once. */
   supplementMaxFen: number
+  /** Withdrawals: the least and most of one, in fen, and how many one account may make a local day. */
+  withdrawMinFen: number
+  withdrawMaxFen: number
+  withdrawDailyCount: number
+  /** How long the sandbox transfer provider takes to pay. */
+  sandboxTransferSeconds: number
   /** Empty: a random key made at start (one instance only). */
   sandboxPaymentSecret: string
   /** Orders and attendance. */
@@ -207,11 +213,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     clockTickSeconds: int(env, 'CLOCK_TICK_SECONDS', 30, 1, 3600),
     rechargeMaxFen: yuanSetting('RECHARGE_MAX', env.RECHARGE_MAX, '50000.00', { maxFen: 100_000_000 }),
     supplementMaxFen: yuanSetting('SUPPLEMENT_MAX_YUAN', env.SUPPLEMENT_MAX_YUAN, '5000.00', { maxFen: 100_000_000 }),
+    withdrawMinFen: yuanSetting('WITHDRAW_MIN_YUAN', env.WITHDRAW_MIN_YUAN, '1.00', { maxFen: 100_000_000 }),
+    withdrawMaxFen: yuanSetting('WITHDRAW_MAX_YUAN', env.WITHDRAW_MAX_YUAN, '5000.00', { maxFen: 100_000_000 }),
+    withdrawDailyCount: int(env, 'WITHDRAW_DAILY_COUNT', 5, 1, 1000),
+    sandboxTransferSeconds: int(env, 'SANDBOX_TRANSFER_SECONDS', 5, 0, 24 * 3600),
     sandboxPaymentSecret: text(env, 'SANDBOX_PAYMENT_SECRET', ''),
     orders: orderSettings(env),
     devClock: devClock(env),
   } as Config
   Object.assign(config, scaleOut(env))
+  if (config.withdrawMinFen > config.withdrawMaxFen) throw new Error('setting WITHDRAW_MIN_YUAN must not be above WITHDRAW_MAX_YUAN')
   return { ...config, ...overrides }
 }
 

@@ -12,6 +12,7 @@ import { messagingOps } from './ops-messaging'
 import { devClockOps } from './ops-devclock'
 import { ordersOps } from './ops-orders'
 import { claimsOps } from './ops-claims'
+import { walletOps } from './ops-wallet'
 
 export interface OpsCommand {
   /** One line: arguments and what it does. */
@@ -44,6 +45,7 @@ const commands: Record<string, OpsCommand> = {
   ...devClockOps,
   ...ordersOps,
   ...claimsOps,
+  ...walletOps,
 }
 
 function usage(): string {

@@ -44,6 +44,9 @@ describe('money conservation', () => {
     const rnd = generator(SEED)
     const employers: Employer[] = []
     for (let i = 0; i < 3; i++) employers.push(await employer(t, rnd.int(3) * 500))
+    for (const e of employers) {
+      for (const kind of ['alipay', 'weixin']) await t.app.db.insertInto('payout_accounts').values({ account_id: e.id, kind, subject: `${kind}-${e.id}`, created_at: new Date(t.now()).toISOString() }).execute()
+    }
     const staff = await Promise.all(Array.from({ length: 6 }, () => account(t.app.db, 1, { realname: 'passed' })))
     const releases: { id: number; owner: Employer }[] = []
     const orders: Order[] = []
@@ -145,9 +148,15 @@ describe('money conservation', () => {
           throw err
         }
       },
+      async withdraw() {
+        const e = rnd.pick(employers)
+        // 4.44 is the amount the sandbox transfer fails, so money also comes back.
+        const money = rnd.int(3) === 0 ? '4.44' : String(1 + rnd.int(2000))
+        return (await post(t, 'employerti', e.token, { tttype: 1 + rnd.int(2), money })).msg
+      },
       async clock() {
-        t.advance(rnd.pick([60_000, 20 * 60_000, 2 * HOUR, 9 * HOUR]))
-        await advance(t.app.db, t.now(), t.app.config.orders)
+        t.advance(rnd.pick([6_000, 60_000, 20 * 60_000, 2 * HOUR, 9 * HOUR]))
+        await advance(t.app.db, t.now(), t.app.config.orders, {}, { transfer: t.app.providers.transfer, log: () => {} })
         return 'ticked'
       },
     }

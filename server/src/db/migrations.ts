@@ -10,6 +10,7 @@ import { messagingMigrations } from './migrations-messaging'
 import { ordersMigrations } from './migrations-orders'
 import { ordersMigrations2 } from './migrations-orders-2'
 import { claimsMigrations } from './migrations-claims'
+import { walletMigrations } from './migrations-wallet'
 
 // Migrations see the schema as it was when they were written, hence Kysely<any>.
 const migrations: Record<string, Migration> = {
@@ -78,7 +79,7 @@ const sessionsOrder: Record<string, Migration> = {
 
 /** Later areas add their migrations here, named by time stamp so they sort in order. */
 export const provider: MigrationProvider = {
-  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations, ...messagingMigrations, ...ordersMigrations, ...ordersMigrations2, ...claimsMigrations }),
+  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations, ...messagingMigrations, ...ordersMigrations, ...ordersMigrations2, ...claimsMigrations, ...walletMigrations }),
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -20,6 +20,8 @@ export interface LedgerEntriesTable {
   ledger_account: string
   /** Signed, never 0. */
   amount_fen: number
+  /** The posting's instant, beside the account for the day figures (wallet migration). */
+  created_at: string
 }
 
 export type PaymentPurpose = 'position' | 'recharge' | 'supplement'

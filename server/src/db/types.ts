@@ -50,9 +50,10 @@ import type { SecurityTables } from './tables-security'
 import type { PaymentsAreaTables } from './tables-payments'
 import type { MessagingAreaTables } from './tables-messaging'
 import type { ClaimsAreaTables } from './tables-claims'
+import type { WalletAreaTables } from './tables-wallet'
 
 /** Each area declares its tables in db/tables-<area>.ts. */
-export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables, ClaimsAreaTables {
+export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables, ClaimsAreaTables, WalletAreaTables {
   accounts: AccountsTable
   sessions: SessionsTable
   uploads: UploadsTable

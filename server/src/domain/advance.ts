@@ -7,6 +7,8 @@ import { escrowAccount, EXPLAIN, post, shareOf, userAccount } from './ledger'
 import { agree, endWork, noShow, settle } from './order-states'
 import { expirePayments } from './payments'
 import { inTransaction, type Db } from './transaction'
+import type { TransferProvider } from '../providers/transfer'
+import { checkTransfers } from './withdrawals'
 import { iso, lastSlotEnd, type OrderSettings } from './work-times'
 
 const EMPLOYER = 2
@@ -32,6 +34,12 @@ export interface AdvanceSummary {
   agreed: number
 }
 
+/** The transfer provider for the withdrawals' step, and where its problems are told. */
+export interface AdvanceTransfers {
+  transfer: TransferProvider
+  log: (msg: string) => void
+}
+
 /** Runs `apply` on every due id, a bounded batch at a time, until a batch brings nothing new. */
 async function eachDue(load: (after: number) => Promise<number[]>, apply: (id: number) => Promise<boolean>): Promise<number> {
   let n = 0
@@ -50,11 +58,12 @@ async function eachDue(load: (after: number) => Promise<number[]>, apply: (id: n
  * come go to work (unfilled places' money back), and positions at work whose
  * last slot and late margin are over complete (their orders at work with them);
  * orders not started by the end of the first day are no-shows, work ends,
- * unsettled work is settled and unanswered settlements agreed by the clock.
+ * unsettled work is settled and unanswered settlements agreed by the clock;
+ * with a transfer provider, requested withdrawals due for a check are asked about.
  * A scope limits the run to one position or order (before a rule changes it),
  * so a late timer never lets a due change be skipped.
  */
-export async function advance(db: Db, now: number, settings: OrderSettings, scope: AdvanceScope = {}): Promise<AdvanceSummary> {
+export async function advance(db: Db, now: number, settings: OrderSettings, scope: AdvanceScope = {}, transfers?: AdvanceTransfers): Promise<AdvanceSummary> {
   const at = iso(now)
   const clock: Clock = { now: () => now }
   const { positionId, orderId } = scope
@@ -91,6 +100,7 @@ export async function advance(db: Db, now: number, settings: OrderSettings, scop
   summary.workEnded = await eachDue(dueOrders(3), (id) => endWork(db, clock, settings, id))
   summary.settled = await eachDue(dueOrders(4), (id) => settle(db, clock, settings, id, null))
   summary.agreed = await eachDue(dueOrders(5), (id) => agree(db, clock, id, null))
+  if (transfers && positionId === undefined && orderId === undefined) await checkTransfers(db, clock, transfers.transfer, transfers.log)
   return summary
 }
 

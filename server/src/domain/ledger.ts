@@ -27,6 +27,8 @@ export const userAccount = (accountId: number, identity: number): string => `use
 export const escrowAccount = (positionId: number): string => `escrow:position:${positionId}`
 export const clearingAccount = (method: 'alipay' | 'weixin'): string => `clearing:${method}`
 export const OPERATOR = 'operator'
+/** What requested withdrawals hold until the transfer provider pays them or they come back. */
+export const PAYOUT_PENDING = 'payout:pending'
 /** The platform's service charges of both sides, and the insurance it buys. */
 export const PLATFORM_FEE = 'platform:fee'
 export const PLATFORM_INSURANCE = 'platform:insurance'
@@ -73,8 +75,9 @@ export async function post(db: Db, clock: Clock, input: PostingInput): Promise<n
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('ledger_entries')
-      .values(entries.map((e) => ({ posting_id: posting.id, ledger_account: e.account, amount_fen: e.amount })))
+      .values(entries.map((e) => ({ posting_id: posting.id, ledger_account: e.account, amount_fen: e.amount, created_at: at })))
       .execute()
+    const kind = totalKind(input)
     for (const e of entries) {
       const m = USER.exec(e.account)
       if (!m) continue
@@ -89,9 +92,29 @@ export async function post(db: Db, clock: Clock, input: PostingInput): Promise<n
       if (e.amount < 0) update = update.where('balance', '>=', -e.amount)
       const done = await update.executeTakeFirst()
       if (Number(done.numUpdatedRows) !== 1) throw new Refusal(SHORT_BALANCE)
+      await addToTotals(trx, e, kind)
     }
     return posting.id
   })
+}
+
+/** The kind a posting counts under in the running totals: recharges apart from the other provider payments. */
+export const totalKind = (p: { kind: string; explain: string }): string => (p.kind === 'payment' && p.explain === EXPLAIN.recharge ? 'recharge' : p.kind)
+
+async function addToTotals(db: Db, e: Entry, kind: string): Promise<void> {
+  const credit = e.amount > 0 ? e.amount : 0
+  const debit = e.amount < 0 ? -e.amount : 0
+  await db
+    .insertInto('ledger_totals')
+    .values({ ledger_account: e.account, kind, credit_fen: credit, debit_fen: debit, entries: 1 })
+    .onConflict((oc) =>
+      oc.columns(['ledger_account', 'kind']).doUpdateSet({
+        credit_fen: sql`ledger_totals.credit_fen + ${credit}`,
+        debit_fen: sql`ledger_totals.debit_fen + ${debit}`,
+        entries: sql`ledger_totals.entries + 1`,
+      }),
+    )
+    .execute()
 }
 
 async function ensureProfile(db: Db, accountId: number, identity: number, at: string): Promise<void> {
@@ -148,7 +171,8 @@ const kindOf = (account: string): string => (account.startsWith('user:') ? 'user
 
 /**
  * The whole ledger checked: every posting sums to 0, every balance equals its
- * ledger sum and is not negative, every escrow follows the position's state.
+ * ledger sum and is not negative, and so do its running totals, every escrow
+ * follows the position's state, and the pending payouts are the requested withdrawals.
  */
 export async function checkLedger(db: Db): Promise<LedgerReport> {
   const mismatches: string[] = []
@@ -163,10 +187,11 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
 
   const sums = await db
     .selectFrom('ledger_entries')
-    .select(['ledger_account', (eb) => eb.fn.sum<number | string>('amount_fen').as('total')])
+    .select(['ledger_account', (eb) => eb.fn.sum<number | string>('amount_fen').as('total'), (eb) => eb.fn.countAll<number | string>().as('n')])
     .groupBy('ledger_account')
     .execute()
   const byAccount = new Map(sums.map((s) => [s.ledger_account, Number(s.total)]))
+  const countBy = new Map(sums.map((s) => [s.ledger_account, Number(s.n)]))
   const totals: Record<string, number> = {}
   for (const [account, total] of byAccount) totals[kindOf(account)] = (totals[kindOf(account)] ?? 0) + total
 
@@ -183,6 +208,34 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
   for (const [account, total] of byAccount) {
     if (account.startsWith('user:') && !seen.has(account) && total !== 0) mismatches.push(`${account} has ledger ${total} but no profile`)
   }
+
+  const running = await db
+    .selectFrom('ledger_totals')
+    .select([
+      'ledger_account',
+      (eb) => eb.fn.sum<number | string>(sql`credit_fen - debit_fen`).as('net'),
+      (eb) => eb.fn.sum<number | string>('entries').as('n'),
+    ])
+    .groupBy('ledger_account')
+    .execute()
+  const runningBy = new Map(running.map((r) => [r.ledger_account, r]))
+  for (const [account, total] of byAccount) {
+    if (!account.startsWith('user:')) continue
+    const r = runningBy.get(account)
+    if (!r || Number(r.net) !== total || Number(r.n) !== countBy.get(account)) {
+      mismatches.push(`${account} running totals ${r ? `${Number(r.net)} in ${Number(r.n)}` : 'missing'} but ledger ${total} in ${countBy.get(account)}`)
+    }
+  }
+  for (const r of running) if (!byAccount.has(r.ledger_account)) mismatches.push(`${r.ledger_account} has running totals but no entries`)
+
+  const requested = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.sum<number | string | null>('amount_fen').as('total'))
+    .where('state', '=', 'requested')
+    .executeTakeFirst()
+  const pendingDue = Number(requested?.total ?? 0)
+  const pendingHeld = byAccount.get(PAYOUT_PENDING) ?? 0
+  if (pendingHeld !== pendingDue) mismatches.push(`${PAYOUT_PENDING} holds ${pendingHeld} but requested withdrawals ${pendingDue}`)
 
   const positions = await db
     .selectFrom('positions')

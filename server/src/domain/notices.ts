@@ -61,6 +61,7 @@ export type OrderNoticeKind =
   | 'supplement_refused'
   | 'appeal_answered'
   | 'dispute_resolved'
+  | 'withdrawal_failed'
 
 interface Notice {
   title: string

@@ -5,6 +5,7 @@ import { noPayment, SandboxPayment, type PaymentProvider } from './payment'
 import { noPayoutProvider, SandboxAlipay, type PayoutAccountProvider } from './payout'
 import { noSignIn, SandboxSignIn, type SignInVerifier } from './sign-in'
 import { OutboxSms, type SmsProvider } from './sms'
+import { noTransfer, SandboxTransfer, type TransferProvider } from './transfer'
 
 /** The outside services the rules talk to, one set per running app (`app.providers`). */
 export interface Providers {
@@ -12,6 +13,8 @@ export interface Providers {
   signIn: SignInVerifier
   payout: PayoutAccountProvider
   payment: PaymentProvider
+  /** Withdrawals paid out to bound accounts. */
+  transfer: TransferProvider
   /** Present when the sandbox providers are on: their pages issue credentials and codes. */
   sandbox: { signIn: SandboxSignIn; alipay: SandboxAlipay; payment: SandboxPayment } | null
 }
@@ -20,6 +23,7 @@ export interface ProviderSettings {
   sandboxProviders: boolean
   sandboxSigninSecret: string
   sandboxPaymentSecret: string
+  sandboxTransferSeconds: number
 }
 
 /** The default set: the development outbox for SMS, the sandboxes when they are on; `changes` replace single ones (tests). */
@@ -33,6 +37,7 @@ export function buildProviders(db: Kysely<DB>, clock: Clock, settings: ProviderS
     signIn: sandbox?.signIn ?? noSignIn,
     payout: sandbox?.alipay ?? noPayoutProvider,
     payment: sandbox?.payment ?? noPayment,
+    transfer: settings.sandboxProviders ? new SandboxTransfer(db, now, settings.sandboxTransferSeconds) : noTransfer,
     sandbox,
     ...changes,
   }

@@ -127,9 +127,9 @@ export async function ops(dataDir: string, ...args: string[]): Promise<string> {
 /**
  * Settings of the service the journeys run against. Clock-in windows open 180
  * minutes ahead, so a shift made for the next hour can be clocked in and out
- * of at once.
+ * of at once; the time-driven rules (and the transfer checks) run every 2 s.
  */
-export const SERVICE_SETTINGS: Record<string, string> = { CLOCK_EARLY_MINUTES: '180' }
+export const SERVICE_SETTINGS: Record<string, string> = { CLOCK_EARLY_MINUTES: '180', CLOCK_TICK_SECONDS: '2' }
 
 /**
  * An `Etc/GMT±N` zone where it is now eleven in the morning, so today still

@@ -7,8 +7,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { EmployerData, StaffData } from '@lilan/protocol'
-import { launch, phone } from './browser'
-import { confirmDialog, during, login, onRoute, ops, reply, sees, seedSession, skipStartup, toast, top } from './support'
+import { launch } from './browser'
+import { api as call, confirmDialog, during, onRoute, ops, reply, sees, signedIn, toast, top, type SignedIn } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -34,31 +34,11 @@ let orderId = 0
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
 
-interface Phone { page: Page; token: string; console: string[]; errors: string[] }
+type Phone = SignedIn
 
-async function api<T = any>(name: string, token: string, fields: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(new URL(`api/${name}`, baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return r.json() as Promise<{ code: number; msg: string; data: T }>
-}
-
-async function open(account: string, where?: { latitude: number; longitude: number }): Promise<Phone> {
-  const session = await login(baseUrl, account, password)
-  const context = await phone(browser, where ? { geolocation: where, permissions: ['geolocation'] } : {})
-  const page = await context.newPage()
-  const console: string[] = []
-  const errors: string[] = []
-  page.on('console', (m) => { console.push(m.text()) })
-  page.on('pageerror', (e) => { errors.push(e.message) })
-  await seedSession(page, session.token, session.identity)
-  await page.goto(baseUrl)
-  await skipStartup(page)
-  await onRoute(page, 'pages/index/index')
-  return { page, token: session.token, console, errors }
-}
+const api = <T = any>(name: string, token: string, fields: Record<string, unknown> = {}) => call<T>(baseUrl, name, token, fields)
+const open = (account: string, where?: { latitude: number; longitude: number }): Promise<Phone> =>
+  signedIn(browser, baseUrl, account, password, where ? { geolocation: where, permissions: ['geolocation'] } : {})
 
 const two = (n: number) => String(n).padStart(2, '0')
 const localDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`

@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
+import { phone } from './browser'
 import type { EndpointName, Envelope, LoginReply, ReplyOf } from '@lilan/protocol'
 
 export type { Envelope }
@@ -139,4 +140,32 @@ export const SERVICE_SETTINGS: Record<string, string> = { CLOCK_EARLY_MINUTES: '
 export function workingHoursZone(now = new Date()): string {
   const ahead = 11 - now.getUTCHours()
   return ahead === 0 ? 'Etc/GMT' : ahead > 0 ? `Etc/GMT-${ahead}` : `Etc/GMT+${-ahead}`
+}
+
+/** A service call outside the page, as `token`. */
+export async function api<T = any>(baseUrl: string, name: string, token: string, fields: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: T }> {
+  const r = await fetch(new URL(`api/${name}`, baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(fields),
+  })
+  return r.json() as Promise<{ code: number; msg: string; data: T }>
+}
+
+/** A phone signed in as `account` on the home tab, recording its console and page errors. */
+export interface SignedIn { page: Page; token: string; console: string[]; errors: string[] }
+
+export async function signedIn(browser: Browser, baseUrl: string, account: string, password: string, options: BrowserContextOptions = {}): Promise<SignedIn> {
+  const session = await login(baseUrl, account, password)
+  const context = await phone(browser, options)
+  const page = await context.newPage()
+  const console: string[] = []
+  const errors: string[] = []
+  page.on('console', (m) => { console.push(m.text()) })
+  page.on('pageerror', (e) => { errors.push(e.message) })
+  await seedSession(page, session.token, session.identity)
+  await page.goto(baseUrl)
+  await skipStartup(page)
+  await onRoute(page, 'pages/index/index')
+  return { page, token: session.token, console, errors }
 }

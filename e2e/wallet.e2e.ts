@@ -5,8 +5,8 @@
 // and the service's own tick sees the sandbox transfer paid.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone } from './browser'
-import { confirmDialog, during, login, onRoute, ops, sees, seedSession, skipStartup, toast, top } from './support'
+import { launch } from './browser'
+import { api as call, confirmDialog, during, onRoute, ops, sees, signedIn, toast, top } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -26,31 +26,8 @@ let browser: Browser
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
 
-interface Phone { page: Page; token: string; console: string[]; errors: string[] }
-
-async function api<T = any>(name: string, token: string, fields: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(new URL(`api/${name}`, baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return r.json() as Promise<{ code: number; msg: string; data: T }>
-}
-
-async function open(account: string): Promise<Phone> {
-  const session = await login(baseUrl, account, password)
-  const context = await phone(browser)
-  const page = await context.newPage()
-  const console: string[] = []
-  const errors: string[] = []
-  page.on('console', (m) => { console.push(m.text()) })
-  page.on('pageerror', (e) => { errors.push(e.message) })
-  await seedSession(page, session.token, session.identity)
-  await page.goto(baseUrl)
-  await skipStartup(page)
-  await onRoute(page, 'pages/index/index')
-  return { page, token: session.token, console, errors }
-}
+const api = <T = any>(name: string, token: string, fields: Record<string, unknown> = {}) => call<T>(baseUrl, name, token, fields)
+const open = (account: string) => signedIn(browser, baseUrl, account, password)
 
 const tab = (page: Page, text: string) => page.locator('.nav-tabbar__item', { hasText: text }).click()
 const back = (page: Page) => page.evaluate(() => { history.back() })

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { EmployerData, StaffData } from '@lilan/protocol'
 import { launch } from './browser'
-import { api as call, confirmDialog, during, onRoute, ops, reply, sees, signedIn, toast, top, type SignedIn } from './support'
+import { api as call, confirmDialog, todaysShift, during, onRoute, ops, reply, sees, signedIn, toast, top, type SignedIn } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -40,8 +40,6 @@ const api = <T = any>(name: string, token: string, fields: Record<string, unknow
 const open = (account: string, where?: { latitude: number; longitude: number }): Promise<Phone> =>
   signedIn(browser, baseUrl, account, password, where ? { geolocation: where, permissions: ['geolocation'] } : {})
 
-const two = (n: number) => String(n).padStart(2, '0')
-const localDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
 
 /** An answer awaited after an action: should the action fail first, the wait's own failure is not reported twice. */
@@ -50,34 +48,8 @@ function later<T>(answer: Promise<T>): Promise<T> {
   return answer
 }
 
-/** The next whole hour at least 10 minutes ahead, in the zone the service runs in (the tests share it). */
-function nextSlot(now = new Date()): { day: string; start: string; end: string } {
-  const at = new Date(now.getTime() + 10 * 60_000)
-  if (at.getMinutes() !== 0 || at.getSeconds() !== 0 || at.getMilliseconds() !== 0) at.setHours(at.getHours() + 1, 0, 0, 0)
-  const start = at.getHours()
-  if (start + 1 > 23 || localDay(at) !== localDay(now)) throw new Error(`no slot left today at ${now.toString()}`)
-  return { day: localDay(at), start: `${two(start)}:00`, end: `${two(start + 1)}:00` }
-}
-
 /** The employer's shift for today, released and paid from the balance through the service. */
-async function shiftForToday(token: string): Promise<number> {
-  await ops(dataDir, 'credit', EMPLOYER, '500')
-  await ops(dataDir, 'company', EMPLOYER, 'passed')
-  const places = await api<{ datalist: { id: number; name: string }[] }>('useplacelist', token, { page: 1 })
-  const place = places.data.datalist.find((p) => p.name === PLACE_NAME)
-  expect(place, 'the seeded work place').toBeDefined()
-  await ops(dataDir, 'place', String(place!.id), 'passed')
-  const slot = nextSlot()
-  const released = await api<{ id: number }>('releasework', token, {
-    position: POSITION, introduce: '商场理货，按时到岗', term: 1, salary: '20', sex: 3, age_type: 7, peoplecount: 1,
-    worktype_id: 0, worktype_name: '理货员', work_start_date: slot.day, work_end_date: slot.day,
-    gowork_time: JSON.stringify([{ start_time: slot.start, end_time: slot.end }]), useplace_id: place!.id,
-  })
-  expect([released.code, released.msg]).toEqual([1, expect.anything()])
-  const paid = await api('employerworkpay', token, { id: released.data.id, type: 1 })
-  expect([paid.code, paid.msg]).toEqual([1, expect.anything()])
-  return released.data.id
-}
+const shiftForToday = (token: string): Promise<number> => todaysShift(baseUrl, dataDir, token, { employer: EMPLOYER, place: PLACE_NAME, position: POSITION })
 
 async function tab(page: Page, text: string): Promise<void> {
   await page.locator('.nav-tabbar__item', { hasText: text }).click()

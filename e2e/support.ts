@@ -169,3 +169,35 @@ export async function signedIn(browser: Browser, baseUrl: string, account: strin
   await onRoute(page, 'pages/index/index')
   return { page, token: session.token, console, errors }
 }
+
+const two = (n: number) => String(n).padStart(2, '0')
+const localDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+
+/** The next whole hour at least 10 minutes ahead, in the zone the service runs in (the tests share it). */
+export function nextSlot(now = new Date()): { day: string; start: string; end: string } {
+  const at = new Date(now.getTime() + 10 * 60_000)
+  if (at.getMinutes() !== 0 || at.getSeconds() !== 0 || at.getMilliseconds() !== 0) at.setHours(at.getHours() + 1, 0, 0, 0)
+  const start = at.getHours()
+  if (start + 1 > 23 || localDay(at) !== localDay(now)) throw new Error(`no slot left today at ${now.toString()}`)
+  return { day: localDay(at), start: `${two(start)}:00`, end: `${two(start + 1)}:00` }
+}
+
+/** A one-slot shift at the next whole hour at one of the employer's places, released and paid from the balance through the service. */
+export async function todaysShift(baseUrl: string, dataDir: string, token: string, at: { employer: string; place: string; position: string }): Promise<number> {
+  await ops(dataDir, 'credit', at.employer, '500')
+  await ops(dataDir, 'company', at.employer, 'passed')
+  const places = await api<{ datalist: { id: number; name: string }[] }>(baseUrl, 'useplacelist', token, { page: 1 })
+  const place = places.data.datalist.find((p) => p.name === at.place)
+  expect(place, 'the seeded work place').toBeDefined()
+  await ops(dataDir, 'place', String(place!.id), 'passed')
+  const slot = nextSlot()
+  const released = await api<{ id: number }>(baseUrl, 'releasework', token, {
+    position: at.position, introduce: '商场理货，按时到岗', term: 1, salary: '20', sex: 3, age_type: 7, peoplecount: 1,
+    worktype_id: 0, worktype_name: '理货员', work_start_date: slot.day, work_end_date: slot.day,
+    gowork_time: JSON.stringify([{ start_time: slot.start, end_time: slot.end }]), useplace_id: place!.id,
+  })
+  expect([released.code, released.msg]).toEqual([1, expect.anything()])
+  const paid = await api(baseUrl, 'employerworkpay', token, { id: released.data.id, type: 1 })
+  expect([paid.code, paid.msg]).toEqual([1, expect.anything()])
+  return released.data.id
+}

@@ -28,6 +28,8 @@ export interface ProfilesTable {
   image: string
   balance: number
   created_at: string
+  /** The job seeker's credit score, 0–100 (reputation area). */
+  credit: Generated<number>
 }
 
 /** Outside sign-in identities (WeChat, Apple): each bound to at most one account, an account to one per provider. */

@@ -8,6 +8,7 @@ import { yuanText } from './money'
 import { notify, type OrderNoticeKind } from './notices'
 import { staffDisplay } from './people'
 import { Refusal } from './refusal'
+import { recordCredit } from './reputation'
 import { firstStart } from './schedule'
 import { inTransaction, type Db } from './transaction'
 import { iso, slotHours, type OrderSettings } from './work-times'
@@ -140,6 +141,7 @@ export async function cancelTaken(trx: Db, clock: Clock, settings: OrderSettings
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) await refuseByState(trx, orderId, 1)
   const code = o.ordercode ?? String(orderId)
+  if (by === 'staff' && terms.late) await recordCredit(trx, o.staff_id, { kind: 'latecancel', orderId, ordercode: code, hours: settings.cancelFreeHours, at: now })
   const worker = { accountId: o.staff_id, identity: STAFF }
   const employer = { accountId: o.employer_id, identity: EMPLOYER }
 
@@ -212,6 +214,7 @@ export async function noShow(db: Db, clock: Clock, orderId: number): Promise<boo
     const p = await positionOf(trx, o.work_id)
     const share = shareOf(p)
     const code = o.ordercode ?? String(orderId)
+    await recordCredit(trx, o.staff_id, { kind: 'noshow', orderId, ordercode: code, at: clock.now() })
     await post(trx, clock, {
       kind: 'noshow',
       ref: `order:${orderId}`,
@@ -318,6 +321,7 @@ export async function agree(db: Db, clock: Clock, orderId: number, staffId: numb
       return refuseByState(trx, orderId, 5)
     }
     const code = o.ordercode ?? String(orderId)
+    await recordCredit(trx, o.staff_id, { kind: 'completed', at: clock.now() })
     const escrow = escrowAccount(o.work_id)
     const wage = Number(o.wage_fen)
     const service = Number(o.service_fen)

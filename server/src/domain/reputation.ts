@@ -186,34 +186,47 @@ export async function staffScores(db: Db, staffId: number, clock: Clock): Promis
   const now = new Date(clock.now())
   const since = localDate(now, -(INDUSTRIOUS_DAYS - 1))
   const today = localDate(now)
-  const [credit, types, outcomes, recent] = await Promise.all([
+  // One pass over the worker's ended orders gives every figure but the credit.
+  const [credit, rows] = await Promise.all([
     creditOf(db, staffId),
-    doneByType(db, staffId),
-    db
-      .selectFrom('orders')
-      .select(['state', 'cancelled_by', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('staff_id', '=', staffId)
-      .where('state', 'in', [2, 6, 7])
-      .groupBy(['state', 'cancelled_by'])
-      .execute(),
     db
       .selectFrom('orders')
       .innerJoin('positions', 'positions.id', 'orders.work_id')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('orders.worked_days'), sql<number>`0`).as('days'))
+      .select((eb) => [
+        'positions.worktype_name as name',
+        'orders.state',
+        'orders.cancelled_by',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb('orders.state', '=', 6), eb('positions.work_end_date', '>=', since), eb('positions.work_end_date', '<=', today)]))
+              .then(eb.ref('orders.worked_days'))
+              .else(0)
+              .end(),
+          )
+          .as('days'),
+      ])
       .where('orders.staff_id', '=', staffId)
-      .where('orders.state', '=', 6)
-      .where('positions.work_end_date', '>=', since)
-      .where('positions.work_end_date', '<=', today)
-      .executeTakeFirstOrThrow(),
+      .where('orders.state', 'in', [2, 6, 7])
+      .groupBy(['positions.worktype_name', 'orders.state', 'orders.cancelled_by'])
+      .execute(),
   ])
   let ended = 0
   let failed = 0
-  for (const o of outcomes) {
-    const state = Number(o.state)
-    if (state === 6 || state === 7) ended += Number(o.n)
-    else if (o.cancelled_by === 'staff' || o.cancelled_by === 'noshow') failed += Number(o.n)
+  let recentDays = 0
+  const done = new Map<string, number>()
+  for (const r of rows) {
+    const state = Number(r.state)
+    const n = Number(r.n)
+    if (state === 6) done.set(r.name, (done.get(r.name) ?? 0) + n)
+    if (state === 6 || state === 7) ended += n
+    else if (r.cancelled_by === 'staff' || r.cancelled_by === 'noshow') failed += n
+    recentDays += Number(r.days ?? 0)
   }
-  const days = Math.min(Number(recent.days), INDUSTRIOUS_DAYS)
+  const types = [...done.values()].map((n) => ({ n }))
+  const days = Math.min(recentDays, INDUSTRIOUS_DAYS)
   return {
     credit: creditText(credit),
     industrious: ((days * 100) / INDUSTRIOUS_DAYS).toFixed(2),

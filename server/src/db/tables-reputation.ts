@@ -1,4 +1,4 @@
-// Tables of the reputation area; DB (db/types.ts) extends this. `profiles.credit` is in tables-accounts.ts.
+// Tables of the reputation area; DB (db/types.ts) extends this. `profiles.credit`, `orders_ended` and `orders_failed` are in tables-accounts.ts.
 import type { Generated } from 'kysely'
 
 /** One score change, written once per event (unique `ref` per worker). */
@@ -15,6 +15,22 @@ export interface CreditRecordsTable {
   created_at: string
 }
 
+/** The worker's orders in state 6 per work type (the position's `worktype_name`). */
+export interface SkillTalliesTable {
+  staff_id: number
+  worktype_name: string
+  done: number
+}
+
+/** The work days of the worker's orders in state 6, by the position's last work day (YYYY-MM-DD). */
+export interface WorkDayTalliesTable {
+  staff_id: number
+  day: string
+  days: number
+}
+
 export interface ReputationAreaTables {
   credit_records: CreditRecordsTable
+  skill_tallies: SkillTalliesTable
+  work_day_tallies: WorkDayTalliesTable
 }

@@ -143,17 +143,37 @@ export async function violationPage(db: Db, staffId: number, rawPage: unknown): 
   }
 }
 
+export type OrderOutcome =
+  | { kind: 'done'; worktype: string; lastDay: string; days: number }
+  | { kind: 'refused' }
+  /** The worker's own cancel or a no-show. */
+  | { kind: 'failed' }
+
+/** Keeps the worker's running tallies inside the transaction of the move that ended the order. */
+export async function tallyOrderEnd(trx: Db, staffId: number, outcome: OrderOutcome): Promise<void> {
+  await trx
+    .updateTable('profiles')
+    .set((eb) => (outcome.kind === 'failed' ? { orders_failed: eb('orders_failed', '+', 1) } : { orders_ended: eb('orders_ended', '+', 1) }))
+    .where('account_id', '=', staffId)
+    .where('identity', '=', 1)
+    .execute()
+  if (outcome.kind !== 'done') return
+  await trx
+    .insertInto('skill_tallies')
+    .values({ staff_id: staffId, worktype_name: outcome.worktype, done: 1 })
+    .onConflict((oc) => oc.columns(['staff_id', 'worktype_name']).doUpdateSet((eb) => ({ done: eb('skill_tallies.done', '+', 1) })))
+    .execute()
+  await trx
+    .insertInto('work_day_tallies')
+    .values({ staff_id: staffId, day: outcome.lastDay, days: outcome.days })
+    .onConflict((oc) => oc.columns(['staff_id', 'day']).doUpdateSet((eb) => ({ days: eb('work_day_tallies.days', '+', outcome.days) })))
+    .execute()
+}
+
 /** The worker's completed orders per work type. */
 async function doneByType(db: Db, staffId: number): Promise<{ name: string; n: number }[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .innerJoin('positions', 'positions.id', 'orders.work_id')
-    .select(['positions.worktype_name as name', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('orders.staff_id', '=', staffId)
-    .where('orders.state', '=', 6)
-    .groupBy('positions.worktype_name')
-    .execute()
-  return rows.map((r) => ({ name: r.name, n: Number(r.n) }))
+  const rows = await db.selectFrom('skill_tallies').select(['worktype_name', 'done']).where('staff_id', '=', staffId).where('done', '>', 0).execute()
+  return rows.map((r) => ({ name: r.worktype_name, n: Number(r.done) }))
 }
 
 const skillText = (types: { n: number }[]): string => (types.reduce((s, t) => s + Math.min(t.n, SKILL_MASTERED), 0) / SKILL_MASTERED).toFixed(2)
@@ -186,51 +206,38 @@ export async function staffScores(db: Db, staffId: number, clock: Clock): Promis
   const now = new Date(clock.now())
   const since = localDate(now, -(INDUSTRIOUS_DAYS - 1))
   const today = localDate(now)
-  // One pass over the worker's ended orders gives every figure but the credit.
-  const [credit, rows] = await Promise.all([
-    creditOf(db, staffId),
-    db
-      .selectFrom('orders')
-      .innerJoin('positions', 'positions.id', 'orders.work_id')
-      .select((eb) => [
-        'positions.worktype_name as name',
-        'orders.state',
-        'orders.cancelled_by',
-        eb.fn.countAll<number>().as('n'),
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('orders.state', '=', 6), eb('positions.work_end_date', '>=', since), eb('positions.work_end_date', '<=', today)]))
-              .then(eb.ref('orders.worked_days'))
-              .else(0)
-              .end(),
-          )
-          .as('days'),
-      ])
-      .where('orders.staff_id', '=', staffId)
-      .where('orders.state', 'in', [2, 6, 7])
-      .groupBy(['positions.worktype_name', 'orders.state', 'orders.cancelled_by'])
-      .execute(),
-  ])
-  let ended = 0
-  let failed = 0
-  let recentDays = 0
-  const done = new Map<string, number>()
-  for (const r of rows) {
-    const state = Number(r.state)
-    const n = Number(r.n)
-    if (state === 6) done.set(r.name, (done.get(r.name) ?? 0) + n)
-    if (state === 6 || state === 7) ended += n
-    else if (r.cancelled_by === 'staff' || r.cancelled_by === 'noshow') failed += n
-    recentDays += Number(r.days ?? 0)
-  }
-  const types = [...done.values()].map((n) => ({ n }))
-  const days = Math.min(recentDays, INDUSTRIOUS_DAYS)
+  // One row: the profile's score and counts beside the skill and work-day tallies.
+  const row = await db
+    .selectFrom('profiles')
+    .select((eb) => [
+      'credit',
+      'orders_ended',
+      'orders_failed',
+      eb
+        .selectFrom('skill_tallies')
+        .select((e) => e.fn.sum<number>(e.case().when('done', '>', SKILL_MASTERED).then(SKILL_MASTERED).else(e.ref('done')).end()).as('s'))
+        .where('skill_tallies.staff_id', '=', staffId)
+        .as('capped'),
+      eb
+        .selectFrom('work_day_tallies')
+        .select((e) => e.fn.sum<number>('days').as('d'))
+        .where('work_day_tallies.staff_id', '=', staffId)
+        .where('day', '>=', since)
+        .where('day', '<=', today)
+        .as('recent'),
+    ])
+    .where('account_id', '=', staffId)
+    .where('identity', '=', 1)
+    .executeTakeFirst()
+  const credit = row ? Number(row.credit) : CREDIT_START
+  const ended = Number(row?.orders_ended ?? 0)
+  const failed = Number(row?.orders_failed ?? 0)
+  const days = Math.min(Number(row?.recent ?? 0), INDUSTRIOUS_DAYS)
+  const skill = (Number(row?.capped ?? 0) / SKILL_MASTERED).toFixed(2)
   return {
     credit: creditText(credit),
     industrious: ((days * 100) / INDUSTRIOUS_DAYS).toFixed(2),
     stable: ended + failed === 0 ? '0.00' : ((ended * 100) / (ended + failed)).toFixed(2),
-    skill: skillText(types),
+    skill,
   }
 }

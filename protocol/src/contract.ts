@@ -41,6 +41,7 @@ import type {
 } from './records-orders'
 import type { AppealDetail, AppealPage, EmployerRepairDetail, RepairDetail, RepairPage, RepairView } from './records-claims'
 import type { RevenuePage, RevenueSummary, WithdrawView } from './records-wallet'
+import type { CreditRecordList, CreditView, SkillList, ViolationPage } from './records-reputation'
 import type { CompanyAttestation, CompanyFields, PlaceFields, PlaceItem, PlaceRecord, RealnameFields, StaffAttestation } from './records-places'
 
 /** One endpoint: what goes out, and what the reply's `data` holds (`undefined`: nothing). */
@@ -325,10 +326,10 @@ export interface Singles {
   myincludedlist: Endpoint<Page, RelationPage<RelatedEmployerItem>>
   employerfanslist: Endpoint<Page, RelationPage<RelatedStaffItem>>
   empersonne: Endpoint<Page, RelationPage<RelatedStaffItem>>
-  staffcreditview: Pending
-  staffcreditlist: Pending
-  staffcreditrecordlist: Pending
-  staffskilllist: Pending
+  staffcreditview: Endpoint<Empty, CreditView>
+  staffcreditlist: Endpoint<Empty, CreditRecordList>
+  staffcreditrecordlist: Endpoint<Page, ViolationPage>
+  staffskilllist: Endpoint<Empty, SkillList>
 }
 
 type StaffMembers = { [S in StaffMember]: Endpoint<Pairs[S]['fields'], Pairs[S]['staff']> }

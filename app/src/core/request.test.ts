@@ -12,10 +12,10 @@ beforeEach(() => {
 
 describe('request convention', () => {
   it('addresses api/<name> under the base URL and puts GET fields in the query, POST fields in the body', async () => {
-    await get('staffcreditlist', { page: 2, state: '1' })
+    await get('staffcreditrecordlist', { page: 2 })
     await post('userlogin', { phone: '13800000000' })
     const [g, p] = f.http.requests
-    expect(g).toMatchObject({ url: '/api/staffcreditlist', method: 'GET', fields: { page: 2, state: '1' } })
+    expect(g).toMatchObject({ url: '/api/staffcreditrecordlist', method: 'GET', fields: { page: 2 } })
     expect(p).toMatchObject({ url: '/api/userlogin', method: 'POST', fields: { phone: '13800000000' }, encoding: undefined })
   })
 
@@ -29,7 +29,7 @@ describe('request convention', () => {
   })
 
   it('joins list values with ","', async () => {
-    await post('staffcreditrecordlist', { images: ['/a.png', '/b.png'], id: 3 })
+    await post('staffcomplaintadd', { images: ['/a.png', '/b.png'], id: 3 })
     expect(f.http.last()?.fields).toEqual({ images: '/a.png,/b.png', id: 3 })
   })
 
@@ -118,7 +118,7 @@ describe('typed by endpoint name', () => {
     await post('getstaffdata', { id: 1 })
     // Values go out as the screen has them, and endpoints not built yet take any field.
     await get('staffworkdateils', { id: '7' })
-    await get('staffcreditlist', { page: 2, state: '1' })
+    await get('staffinvitation', { page: 2, state: '1' })
     expectTypeOf<ReplyData<'staffout'>>().toEqualTypeOf<undefined>()
     expectTypeOf<ReplyData<'userlogin'>>().toEqualTypeOf<{ token?: string; identity?: number | string } | undefined>()
     // Nested lists and records are loose too.

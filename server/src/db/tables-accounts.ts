@@ -28,6 +28,11 @@ export interface ProfilesTable {
   image: string
   balance: number
   created_at: string
+  /** The job seeker's credit score, 0–100 (reputation area). */
+  credit: Generated<number>
+  /** The job seeker's orders ended in 6 or 7, and those it cancelled or missed (state 2). */
+  orders_ended: Generated<number>
+  orders_failed: Generated<number>
 }
 
 /** Outside sign-in identities (WeChat, Apple): each bound to at most one account, an account to one per provider. */

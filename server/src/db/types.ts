@@ -51,9 +51,10 @@ import type { PaymentsAreaTables } from './tables-payments'
 import type { MessagingAreaTables } from './tables-messaging'
 import type { ClaimsAreaTables } from './tables-claims'
 import type { WalletAreaTables } from './tables-wallet'
+import type { ReputationAreaTables } from './tables-reputation'
 
 /** Each area declares its tables in db/tables-<area>.ts. */
-export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables, ClaimsAreaTables, WalletAreaTables {
+export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables, ClaimsAreaTables, WalletAreaTables, ReputationAreaTables {
   accounts: AccountsTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -5,10 +5,10 @@ import { Refusal } from './refusal'
 import type { Db } from './transaction'
 import { ownsUploads } from './uploads'
 import { relationCounts } from './relations'
+import { staffScores } from './reputation'
 type Identity = 1 | 2
 
 export const NAME_MAX = 20
-export const STAFF_CREDIT_START = '60.0'
 
 /** Fen as the yuan text the app shows ("12.50"). */
 export const yuan = (fen: number): string => (fen / 100).toFixed(2)
@@ -63,7 +63,7 @@ export async function accountRecord(db: Db, clock: Clock, accountId: number, ide
     openid_bool: payouts.has('weixin') ? 1 : 0,
     servicephone,
   }
-  if (identity === 1) Object.assign(record, { credit: STAFF_CREDIT_START, industrious: '0.00', stable: '0.00', skill: '0.00' })
+  if (identity === 1) Object.assign(record, await staffScores(db, accountId, clock))
   return record
 }
 
@@ -85,19 +85,8 @@ async function sectionBase(db: Db, clock: Clock, accountId: number, identity: Id
 }
 
 export async function staffData(db: Db, clock: Clock, accountId: number): Promise<StaffData> {
-  const [boss, enroll, nodo, blacklist] = await relationCounts(db, accountId, 1)
-  return {
-    ...(await sectionBase(db, clock, accountId, 1)),
-    // Reputation starts here; the reputation records will feed it.
-    boss: boss!,
-    enroll: enroll!,
-    nodo: nodo!,
-    blacklist: blacklist!,
-    credit: STAFF_CREDIT_START,
-    industrious: '0.00',
-    stable: '0.00',
-    skill: '0.00',
-  }
+  const [[boss, enroll, nodo, blacklist], base, scores] = await Promise.all([relationCounts(db, accountId, 1), sectionBase(db, clock, accountId, 1), staffScores(db, accountId, clock)])
+  return { ...base, boss: boss!, enroll: enroll!, nodo: nodo!, blacklist: blacklist!, ...scores }
 }
 
 export async function employerData(db: Db, clock: Clock, accountId: number): Promise<EmployerData> {

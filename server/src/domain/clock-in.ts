@@ -8,6 +8,7 @@ import { distanceText, haversineKm, validPoint } from './geo'
 import { imageList, shownStaffName } from './people'
 import { localDate, slots } from './positions'
 import { Refusal } from './refusal'
+import { recordCredit } from './reputation'
 import { inTransaction, type Db } from './transaction'
 import { instantOf, iso, lastSlotEnd, slotHours, workDays, type OrderSettings, type WorkSpan } from './work-times'
 
@@ -242,12 +243,16 @@ export async function punch(db: Db, clock: Clock, settings: OrderSettings, staff
 
     await trx.updateTable('orders').set({ last_punch_id: attempt.id }).where('id', '=', order.id).execute()
     if (placed.kind === 'start') {
-      await trx
+      const started = await trx
         .updateTable('orders')
         .set({ state: 3, started_at: now, due_at: iso(lastSlotEnd(order) + settings.clockLateMinutes * 60_000) })
         .where('id', '=', order.id)
         .where('state', '=', 1)
-        .execute()
+        .returning('ordercode')
+        .executeTakeFirst()
+      // The order's first start, made by the slot's start time, earns the punctual points.
+      const slotStart = instantOf(placed.day, slotHours(order)[placed.slot]![0])
+      if (started && nowMs <= slotStart) await recordCredit(trx, staffId, { kind: 'punctual', orderId: order.id, ordercode: started.ordercode ?? String(order.id), at: nowMs })
     } else if (placed.last) {
       await trx
         .updateTable('orders')

@@ -1,5 +1,6 @@
 import type { CompanyReply, StaffProfileCard } from '@lilan/protocol'
-import { STAFF_CREDIT_START } from './account-profile'
+import { staffScores } from './reputation'
+import type { Clock } from './clock'
 import { Refusal } from './refusal'
 import type { Db } from './transaction'
 
@@ -63,21 +64,6 @@ export async function companyRecord(db: Db, employerId: number): Promise<Company
   const place = await companyPlace(db, employerId)
   if (!place) throw new Refusal('企业不存在')
   return { useplace: { id: place.id, name: place.name, detailed: place.detailed } }
-}
-
-export interface StaffScores {
-  credit: string
-  industrious: string
-  stable: string
-  skill: string
-}
-
-/**
- * A job seeker's four scores, the same texts whoever looks. Every job seeker
- * starts from these until the reputation records exist.
- */
-export function staffScores(): StaffScores {
-  return { credit: STAFF_CREDIT_START, industrious: '0.00', stable: '0.00', skill: '0.00' }
 }
 
 /** How a job seeker is shown to employers: the profile's name, else the masked phone. */
@@ -146,8 +132,8 @@ export async function isRelatedStaff(db: Db, employerId: number, staffId: number
 }
 
 /** A job seeker's profile as an employer sees it; only for a related job seeker. */
-export async function staffProfileFor(db: Db, employerId: number, staffId: number): Promise<StaffProfileCard> {
+export async function staffProfileFor(db: Db, clock: Clock, employerId: number, staffId: number): Promise<StaffProfileCard> {
   if (!(await isRelatedStaff(db, employerId, staffId))) throw new Refusal(STAFF_HIDDEN)
-  const [shown, facts] = await Promise.all([staffDisplay(db, staffId), staffFacts(db, staffId)])
-  return { id: staffId, name: shown.name, image: shown.image, ...facts, ...staffScores() }
+  const [shown, facts, scores] = await Promise.all([staffDisplay(db, staffId), staffFacts(db, staffId), staffScores(db, staffId, clock)])
+  return { id: staffId, name: shown.name, image: shown.image, ...facts, ...scores }
 }

@@ -204,7 +204,7 @@ export const discoveryEndpoints = [
     access: 'employer',
     fields: Type.Object({ id: Id }),
     async handler({ app, auth, fields }) {
-      return ok<StaffProfileCard>(await staffProfileFor(app.db, auth.accountId, fields.id))
+      return ok<StaffProfileCard>(await staffProfileFor(app.db, app.clock, auth.accountId, fields.id))
     },
   }),
 

@@ -51,9 +51,10 @@ import type { PaymentsAreaTables } from './tables-payments'
 import type { MessagingAreaTables } from './tables-messaging'
 import type { ClaimsAreaTables } from './tables-claims'
 import type { WalletAreaTables } from './tables-wallet'
+import type { FeedbackAreaTables } from './tables-feedback'
 
 /** Each area declares its tables in db/tables-<area>.ts. */
-export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables, ClaimsAreaTables, WalletAreaTables {
+export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables, ClaimsAreaTables, WalletAreaTables, FeedbackAreaTables {
   accounts: AccountsTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -33,6 +33,7 @@ import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payment
 import { attendanceAreaEndpoints } from './routes/area-attendance'
 import { ordersAreaEndpoints } from './routes/area-orders'
 import { claimsAreaEndpoints } from './routes/area-claims'
+import { feedbackAreaEndpoints } from './routes/area-feedback'
 import { walletAreaEndpoints } from './routes/area-wallet'
 import { advance } from './domain/advance'
 import { startOutbox } from './push/outbox'
@@ -69,7 +70,7 @@ export interface BuildOptions {
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
-  ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints, ...claimsAreaEndpoints, ...walletAreaEndpoints,
+  ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints, ...claimsAreaEndpoints, ...walletAreaEndpoints, ...feedbackAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -79,8 +79,9 @@ describe('sending feedback', () => {
     await t.app.db.deleteFrom('feedback').execute()
     const pics = await uploads(staffId, 11)
     const send = (i: number) => add('staffcomplaintadd', staff, { type: 1, phone: '13912345678', images: pics[i], center: `第${i}条` })
-    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i)))
-    expect(results.every((r) => r.code === 1)).toBe(true)
+    const results = await Promise.all(Array.from({ length: 11 }, (_, i) => send(i)))
+    expect(results.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(results.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['今日反馈次数已达上限'])
     expect(await send(10)).toMatchObject({ code: 0, msg: '今日反馈次数已达上限' })
     t.advance(24 * 3600_000)
     expect(await send(10)).toMatchObject({ code: 1 })
@@ -92,7 +93,9 @@ describe('sending feedback', () => {
     expect(list1.pages).toBe(2)
     expect(list1.datalist).toHaveLength(10)
     expect(list1.datalist[0].center).toBe('第10条')
-    expect(list2.datalist.map((f: { center: string }) => f.center)).toEqual(['第0条'])
+    // The first ones went out at once, so only the last one's place is fixed.
+    expect(list2.datalist).toHaveLength(1)
+    expect(new Set([...list1.datalist, ...list2.datalist].map((f: { id: number }) => f.id)).size).toBe(11)
   })
 
   it("shows the operator's reply, escaped in its notice, and a second reply replaces the first", async () => {

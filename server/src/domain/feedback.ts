@@ -1,6 +1,7 @@
 // Feedback: an account's remark under one identity, with its own pictures,
 // answered by the operators with a system message in the same transaction.
 import type { FeedbackItem, FeedbackPage } from '@lilan/protocol'
+import { lockName } from '../db/dialect'
 import { isoNow, localDateTime, type Clock } from './clock'
 import { notify } from './notices'
 import { pageOf } from './order-views'
@@ -58,8 +59,8 @@ export async function addFeedback(db: Db, clock: Clock, who: Author, fields: { t
   if (new Set(images).size !== images.length || !(await ownsUploads(db, who.accountId, images))) throw new Refusal(FEEDBACK_TEXT.badImage)
   const now = clock.now()
   await inTransaction(db, async (trx) => {
-    // Counted inside the writing transaction; one account's submissions at once may pass the count
-    // together by one, which the limit tolerates (it guards against floods, not a quota).
+    // One account's submissions count one after another, so ten at once cannot all pass an eleventh.
+    await lockName(trx, `feedback:${who.accountId}`)
     const today = await trx
       .selectFrom('feedback')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { overridePlatform } from '@/platform/registry'
-import { NO_REPLY, type Answer } from '../../../../test/fakes'
+import { Deferred, NO_REPLY, type Answer } from '../../../../test/fakes'
 import { mountApp } from '../../../../test/harness'
 import { FakePhone } from '../../../../test/fake-phone'
 import { tableWith } from '../../../../test/stub-routes'
@@ -51,6 +51,16 @@ describe('the invitation page', () => {
     expect(q('[data-test="peoplecount"]')!.textContent).toBe('')
     expect(q('.defaults')).not.toBeNull()
     expect(q('.defaults__text')).toBeNull()
+  })
+
+  it('asks for the list while the view is still out', async () => {
+    const pending = new Deferred()
+    const { app, q } = await open(1, { staffinvitationview: pending, staffinvitation: rows })
+    expect(app.calls('staffinvitation')).toHaveLength(1)
+    expect(app.page().querySelectorAll('[data-test="invited"]')).toHaveLength(1)
+    pending.resolve(view)
+    await app.flush()
+    expect(q('[data-test="code"]')!.textContent).toBe('我的邀请码: AB23CD')
   })
 
   it('no reply says the network is poor', async () => {

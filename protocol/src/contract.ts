@@ -42,6 +42,7 @@ import type {
 import type { AppealDetail, AppealPage, EmployerRepairDetail, RepairDetail, RepairPage, RepairView } from './records-claims'
 import type { RevenuePage, RevenueSummary, WithdrawView } from './records-wallet'
 import type { CreditRecordList, CreditView, SkillList, ViolationPage } from './records-reputation'
+import type { FeedbackItem, FeedbackPage, InvitationView, InvitedPage } from './records-feedback'
 import type { CompanyAttestation, CompanyFields, PlaceFields, PlaceItem, PlaceRecord, RealnameFields, StaffAttestation } from './records-places'
 
 /** One endpoint: what goes out, and what the reply's `data` holds (`undefined`: nothing). */
@@ -164,11 +165,12 @@ export interface Pairs {
   stafftiview: Pair<Empty, WithdrawView>
   /** `tttype` 1 Alipay, 2 WeChat; `money` as typed. */
   staffti: Pair<{ tttype?: Id; money?: Id }, NoData>
-  staffinvitationview: PendingPair
-  staffinvitation: PendingPair
-  staffcomplaintadd: PendingPair
-  staffcomplaintlist: PendingPair
-  staffcomplaintdateils: PendingPair
+  staffinvitationview: Pair<Empty, InvitationView>
+  staffinvitation: Pair<Page, InvitedPage>
+  /** `type` 1 a function, 2 a complaint, 3 other; `images`: the uploaded paths joined with ",". */
+  staffcomplaintadd: Pair<{ type?: Id; phone?: string; images?: string; center?: string }, NoData>
+  staffcomplaintlist: Pair<Page, FeedbackPage>
+  staffcomplaintdateils: Pair<{ id: Id }, FeedbackItem>
 }
 
 /** Endpoints of one identity only, or of an account whatever it acts as. */

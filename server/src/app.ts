@@ -33,6 +33,7 @@ import { paymentsAreaEndpoints, paymentsAreaRoutes } from './routes/area-payment
 import { attendanceAreaEndpoints } from './routes/area-attendance'
 import { ordersAreaEndpoints } from './routes/area-orders'
 import { claimsAreaEndpoints } from './routes/area-claims'
+import { feedbackAreaEndpoints } from './routes/area-feedback'
 import { walletAreaEndpoints } from './routes/area-wallet'
 import { reputationAreaEndpoints } from './routes/area-reputation'
 import { advance } from './domain/advance'
@@ -70,7 +71,7 @@ export interface BuildOptions {
 const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
-  ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints, ...claimsAreaEndpoints, ...walletAreaEndpoints, ...reputationAreaEndpoints,
+  ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints, ...claimsAreaEndpoints, ...walletAreaEndpoints, ...reputationAreaEndpoints, ...feedbackAreaEndpoints,
 ] as EndpointDef<any, any>[]
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {

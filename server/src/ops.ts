@@ -13,6 +13,7 @@ import { devClockOps } from './ops-devclock'
 import { ordersOps } from './ops-orders'
 import { claimsOps } from './ops-claims'
 import { walletOps } from './ops-wallet'
+import { feedbackOps } from './ops-feedback'
 
 export interface OpsCommand {
   /** One line: arguments and what it does. */
@@ -45,6 +46,7 @@ const commands: Record<string, OpsCommand> = {
   ...devClockOps,
   ...ordersOps,
   ...claimsOps,
+  ...feedbackOps,
   ...walletOps,
 }
 

@@ -6,34 +6,33 @@ import type { EndpointDef } from '../src/plugins/endpoint'
 import { ok } from '../src/plugins/envelope'
 import { EMPLOYER_PHONE, login, makeApp, STAFF_PHONE, type TestApp } from './helpers'
 
-// A pair the service has not built yet, so registering it collides with nothing.
-const [staffMsg, employerMsg] = definePair({
-  name: 'staffcomplaintlist',
-  fields: Type.Object({ note: Type.String() }),
-  handler: ({ auth, fields }, identity) => ok({ identity, accountId: auth.accountId, note: fields.note }),
-})
-
+// A pair declared once: the feedback list, with rows written straight into the table.
 let t: TestApp
 let staff: string
 let employer: string
 beforeAll(async () => {
-  t = await makeApp({}, { endpoints: [staffMsg, employerMsg] })
+  t = await makeApp()
   staff = await login(t.app, STAFF_PHONE)
   employer = await login(t.app, EMPLOYER_PHONE)
+  const at = new Date().toISOString()
+  for (const [phone, identity] of [[STAFF_PHONE, 1], [EMPLOYER_PHONE, 2]] as const) {
+    const { id } = await t.app.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    await t.app.db.insertInto('feedback').values({ account_id: id, identity, type: 1, phone, center: `hi ${identity}`, images: '[]', replycenter: null, replytime: null, created_at: at }).execute()
+  }
 })
 afterAll(() => t.close())
 
 const ask = (name: string, token: string) =>
-  t.app.inject({ method: 'POST', url: `/api/${name}`, headers: { token }, payload: { note: 'hi' } }).then((r) => r.json())
+  t.app.inject({ method: 'POST', url: `/api/${name}`, headers: { token }, payload: { page: 1 } }).then((r) => r.json())
 
 describe('a pair declared once', () => {
   it('answers each member with its own identity and access', async () => {
-    expect([staffMsg.name, staffMsg.access, employerMsg.name, employerMsg.access]).toEqual(['staffcomplaintlist', 'staff', 'employercomplaintlist', 'employer'])
+    const [staffList, employerList] = definePair({ name: 'staffcomplaintlist', fields: Type.Object({ page: Type.Optional(Type.Number()) }), handler: () => ok({ datalist: [], pages: 1 }) })
+    expect([staffList.name, staffList.access, employerList.name, employerList.access]).toEqual(['staffcomplaintlist', 'staff', 'employercomplaintlist', 'employer'])
     const asStaff = await ask('staffcomplaintlist', staff)
     const asEmployer = await ask('employercomplaintlist', employer)
-    expect(asStaff).toMatchObject({ code: 1, data: { identity: 1, note: 'hi' } })
-    expect(asEmployer).toMatchObject({ code: 1, data: { identity: 2, note: 'hi' } })
-    expect(asStaff.data.accountId).not.toBe(asEmployer.data.accountId)
+    expect(asStaff).toMatchObject({ code: 1, data: { datalist: [{ center: 'hi 1' }] } })
+    expect(asEmployer).toMatchObject({ code: 1, data: { datalist: [{ center: 'hi 2' }] } })
   })
 
   it('refuses the other identity on each member', async () => {

@@ -9,8 +9,8 @@ import { request, toastMsg, toastNoReply, type PagedEndpoint, type Reply, type T
 export const PULL_DOWN_MS = 1000
 
 export interface PagedListOptions {
-  /** Endpoint name without "api/". */
-  endpoint: PagedEndpoint
+  /** Endpoint name without "api/", or a function naming it at each fetch (e.g. by the identity). */
+  endpoint: PagedEndpoint | (() => PagedEndpoint)
   method?: 'GET' | 'POST'
   token?: TokenMode
   /** The screen's own fields, read at each fetch. */
@@ -54,7 +54,7 @@ export function usePagedList<T = any>(opts: PagedListOptions): PagedList<T> {
   async function fetch(): Promise<void> {
     const mine = generation
     const data: Fields = { ...(opts.fields ? opts.fields() : {}), page: page.value }
-    const reply = await request(opts.endpoint, {
+    const reply = await request(typeof opts.endpoint === 'function' ? opts.endpoint() : opts.endpoint, {
       method: opts.method ?? 'GET',
       data,
       token: opts.token,

@@ -12,6 +12,7 @@ import { ordersMigrations2 } from './migrations-orders-2'
 import { claimsMigrations } from './migrations-claims'
 import { walletMigrations } from './migrations-wallet'
 import { reputationMigrations } from './migrations-reputation'
+import { feedbackMigrations } from './migrations-feedback'
 
 // Migrations see the schema as it was when they were written, hence Kysely<any>.
 const migrations: Record<string, Migration> = {
@@ -80,7 +81,7 @@ const sessionsOrder: Record<string, Migration> = {
 
 /** Later areas add their migrations here, named by time stamp so they sort in order. */
 export const provider: MigrationProvider = {
-  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations, ...messagingMigrations, ...ordersMigrations, ...ordersMigrations2, ...claimsMigrations, ...walletMigrations, ...reputationMigrations }),
+  getMigrations: async () => ({ ...migrations, ...accountsMigrations, ...discoveryMigrations, ...sessionsOrder, ...securityMigrations, ...placesMigrations, ...paymentsMigrations, ...publishingMigrations, ...messagingMigrations, ...ordersMigrations, ...ordersMigrations2, ...claimsMigrations, ...walletMigrations, ...reputationMigrations, ...feedbackMigrations }),
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {

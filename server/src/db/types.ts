@@ -52,9 +52,10 @@ import type { MessagingAreaTables } from './tables-messaging'
 import type { ClaimsAreaTables } from './tables-claims'
 import type { WalletAreaTables } from './tables-wallet'
 import type { ReputationAreaTables } from './tables-reputation'
+import type { FeedbackAreaTables } from './tables-feedback'
 
 /** Each area declares its tables in db/tables-<area>.ts. */
-export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables, ClaimsAreaTables, WalletAreaTables, ReputationAreaTables {
+export interface DB extends AccountsAreaTables, DiscoveryAreaTables, SecurityTables, PaymentsAreaTables, MessagingAreaTables, ClaimsAreaTables, WalletAreaTables, ReputationAreaTables, FeedbackAreaTables {
   accounts: AccountsTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -6,6 +6,7 @@ import { accountKey, addressKey, clearFailures, lockedMinutes, phoneKey, recordF
 import { dummyHash, hashPassword, newToken, tokenHash, verifyPassword } from './passwords'
 import { Refusal } from './refusal'
 import { checkPhone, useSmsCode } from './sms'
+import { inviterOf, recordInvitation } from './invitations'
 import { inTransaction, type Db } from './transaction'
 
 export const LOGIN_OK = '登录成功'
@@ -282,13 +283,19 @@ export async function smsLogin(ctx: SmsProofContext, rawPhone: string, code: str
   return { token, identity: account.identity }
 }
 
-export async function register(ctx: SmsProofContext, rawPhone: string, pass: string, repeat: string, code: string): Promise<LoginReply> {
+export async function register(ctx: SmsProofContext, rawPhone: string, pass: string, repeat: string, code: string, invitationcode?: string): Promise<LoginReply> {
   const phone = checkPhone(rawPhone)
   checkNewPassword(pass, repeat)
+  // Before the SMS code is spent, so a mistyped invitation costs no new code.
+  const inviter = await inviterOf(ctx.db, invitationcode)
   await useSmsCode(ctx.db, ctx.clock, ctx.smsCodeAttempts, phone, code)
   if (await accountByPhone(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
   const passwordHash = await hashPassword(pass)
-  const token = await inTransaction(ctx.db, async (trx) => createSession(trx, ctx.clock, await createAccount(trx, ctx.clock, phone, passwordHash)))
+  const token = await inTransaction(ctx.db, async (trx) => {
+    const id = await createAccount(trx, ctx.clock, phone, passwordHash)
+    if (inviter !== null) await recordInvitation(trx, ctx.clock, inviter, id)
+    return createSession(trx, ctx.clock, id)
+  })
   return { token, identity: 0 }
 }
 

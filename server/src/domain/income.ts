@@ -18,6 +18,8 @@ export const REVENUE_PAGE_SIZE = 15
 export const WORK_INCOME_KINDS = ['wage', 'compensation', 'supplement', 'resolution'] as const
 /** Recharges, as the running totals count them (ledger.ts totalKind). */
 export const RECHARGE_KINDS = ['recharge'] as const
+/** Invitation rewards; no rule posts any yet, so the figure stays 0. */
+export const SHARE_KINDS = ['invitation'] as const
 
 /**
  * The balance, the all-time credits of `kinds` and the credits and debits of
@@ -54,12 +56,20 @@ async function figures(db: Db, accountId: number, identity: number, kinds: reado
             .where('ledger_account', '=', account)
             .where('kind', 'in', [...kinds])
             .as('source'),
+        (eb) =>
+          eb
+            .selectFrom('ledger_totals')
+            .select((t) => t.fn.sum<number | string | null>('credit_fen').as('total'))
+            .where('ledger_account', '=', account)
+            .where('kind', 'in', [...SHARE_KINDS])
+            .as('share'),
       ]),
   )
   const n = (v: unknown) => Number(v ?? 0)
   return {
     balance: n(row?.balance),
     source: n(row?.source),
+    share: n(row?.share),
     dayIn: n(row?.day_in),
     dayOut: n(row?.day_out),
     yesterdayIn: n(row?.yesterday_in),
@@ -72,8 +82,7 @@ export async function revenueSummary(db: Db, clock: Clock, accountId: number, id
   return {
     balance: yuanText(f.balance),
     ...(identity === 1 ? { work_income: yuanText(f.source) } : { recharge_income: yuanText(f.source) }),
-    // No invitation rewards exist yet.
-    share_income: yuanText(0),
+    share_income: yuanText(f.share),
     day_income: yuanText(f.dayIn),
     yesterday_income: yuanText(f.yesterdayIn),
     day_expenditure: yuanText(f.dayOut),

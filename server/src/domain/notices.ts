@@ -44,6 +44,7 @@ export type NoticeParams =
   | { kind: 'position_published'; employer: string; work: PositionFacts }
   | { kind: 'position_cancelled_employer'; work: PositionFacts; refundFen: number }
   | { kind: OrderNoticeKind; fuTitle: string; parts: Array<string | { name: string }> }
+  | { kind: 'feedback_replied'; submitted: string; reply: string }
 
 /** What an order's life tells its two sides. */
 export type OrderNoticeKind =
@@ -120,6 +121,8 @@ export function render(p: NoticeParams): Notice {
       return make('新职位推送', line([{ thing: p.employer }, '发布了新职位「', { thing: p.work.position }, '」']), workLines(p.work))
     case 'position_cancelled_employer':
       return make('职位已取消', line(['职位「', { thing: p.work.position }, '」已取消发布']), para(`退回余额${escapeHtml(yuanText(p.refundFen))}元`))
+    case 'feedback_replied':
+      return { title: '反馈已回复', fu_title: '您的反馈已有回复', content: para(`您于${escapeHtml(p.submitted)}提交的反馈已有回复：`) + para(escapeHtml(p.reply)) }
     default:
       // Order notices: a short line, and the sentence with the names escaped.
       return { title: '订单通知', fu_title: p.fuTitle, content: p.parts.map((x) => escapeHtml(typeof x === 'string' ? x : x.name)).join('') }

@@ -58,7 +58,7 @@ export const accountsLoginEndpoints = [
       invitationcode: OptText(50),
     }),
     async handler({ app, fields }) {
-      return ok<LoginReply>(await register(outsideContext(app), fields.phone, fields.pass, fields.querenpass, fields.code), '注册成功')
+      return ok<LoginReply>(await register(outsideContext(app), fields.phone, fields.pass, fields.querenpass, fields.code, fields.invitationcode), '注册成功')
     },
   }),
 

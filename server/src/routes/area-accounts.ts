@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { EndpointDef } from '../plugins/endpoint'
+import { accountsInvitationEndpoints } from './accounts-invitations'
 import { accountsLoginEndpoints } from './accounts-login'
 import { accountsProfileEndpoints } from './accounts-profile'
 import { accountsSandboxPages } from './accounts-sandbox'
@@ -10,6 +11,7 @@ export const accountsAreaEndpoints: EndpointDef<any, any>[] = [
   ...accountsLoginEndpoints,
   ...accountsSettingsEndpoints,
   ...accountsProfileEndpoints,
+  ...accountsInvitationEndpoints,
 ]
 
 /** Routes of the area outside /api/ (sandbox sign-in, Alipay authorization and return page); app.ts registers them beside the endpoints. */

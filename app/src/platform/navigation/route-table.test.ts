@@ -65,14 +65,14 @@ describe('placeholder pages', () => {
       openUrl() {}, exitApp: vi.fn(), onAppShow() {}, onAppHide() {}, onBackButton() {}, hideLaunchImage() {}, now: () => 0,
     }
     overridePlatform({ system })
-    createNavigator(routes, { entry: 'pages/my/violation-record/violation-description/violation-description' })
+    createNavigator(routes, { entry: 'pages/my/feedback/feedback' })
     // The real home page behind the tab uses the application store.
     wrapper = mount(NavigatorHost, { attachTo: document.body, global: { plugins: [createPinia()] } })
     await flushPromises()
-    await navigation.push('pages/my/fraction/fraction')
+    await navigation.push('pages/my/invitation/invitation')
     await flushPromises()
     const texts = wrapper.findAll('.not-built').map((n) => n.text())
-    expect(texts).toEqual(['违约详情该页面尚未开放', 'pages/my/fraction/fraction该页面尚未开放'])
+    expect(texts).toEqual(['pages/my/feedback/feedback该页面尚未开放', 'pages/my/invitation/invitation该页面尚未开放'])
     await navigation.switchTab('pages/index/index')
     await flushPromises()
     expect(wrapper.findAll('[data-overlay]').map((o) => o.attributes('data-overlay'))).toEqual(['sub', 'refresh'])

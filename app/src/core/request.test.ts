@@ -29,8 +29,8 @@ describe('request convention', () => {
   })
 
   it('joins list values with ","', async () => {
-    await post('staffcomplaintadd', { images: ['/a.png', '/b.png'], id: 3 })
-    expect(f.http.last()?.fields).toEqual({ images: '/a.png,/b.png', id: 3 })
+    await post('staffcomplaintadd', { images: ['/a.png', '/b.png'], type: 3 })
+    expect(f.http.last()?.fields).toEqual({ images: '/a.png,/b.png', type: 3 })
   })
 
   it.each([
@@ -116,8 +116,9 @@ describe('typed by endpoint name', () => {
     await post('userlogin', { phone: '13800000000', password: 'x' })
     // @ts-expect-error the endpoint takes no fields
     await post('getstaffdata', { id: 1 })
-    // Values go out as the screen has them, and endpoints not built yet take any field.
+    // Values go out as the screen has them.
     await get('staffworkdateils', { id: '7' })
+    // @ts-expect-error not a field of the endpoint
     await get('staffinvitation', { page: 2, state: '1' })
     expectTypeOf<ReplyData<'staffout'>>().toEqualTypeOf<undefined>()
     expectTypeOf<ReplyData<'userlogin'>>().toEqualTypeOf<{ token?: string; identity?: number | string } | undefined>()

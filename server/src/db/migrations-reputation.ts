@@ -41,14 +41,19 @@ export const reputationMigrations: Record<string, Migration> = {
         .addColumn('days', int, (c) => c.notNull())
         .addPrimaryKeyConstraint('work_day_tallies_pk', ['staff_id', 'day'])
         .execute()
-      await sql`update profiles set
+      await fillTallies(db)
+    },
+  },
+}
+
+/** The tallies from the orders that have ended, for a database made before they were kept. */
+export async function fillTallies(db: Kysely<any>): Promise<void> {
+  await sql`update profiles set
         orders_ended = (select count(*) from orders o where o.staff_id = profiles.account_id and o.state in (6, 7)),
         orders_failed = (select count(*) from orders o where o.staff_id = profiles.account_id and o.state = 2 and o.cancelled_by in ('staff', 'noshow'))
         where identity = 1`.execute(db)
-      await sql`insert into skill_tallies (staff_id, worktype_name, done)
+  await sql`insert into skill_tallies (staff_id, worktype_name, done)
         select o.staff_id, p.worktype_name, count(*) from orders o join positions p on p.id = o.work_id where o.state = 6 group by o.staff_id, p.worktype_name`.execute(db)
-      await sql`insert into work_day_tallies (staff_id, day, days)
+  await sql`insert into work_day_tallies (staff_id, day, days)
         select o.staff_id, p.work_end_date, sum(o.worked_days) from orders o join positions p on p.id = o.work_id where o.state = 6 group by o.staff_id, p.work_end_date`.execute(db)
-    },
-  },
 }

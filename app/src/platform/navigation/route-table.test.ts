@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { overridePlatform } from '../registry'
 import type { SystemService } from '../types'
 import { routes, routeList } from '../../pages'
-import { NavigatorHost, createNavigator, navigation } from './index'
+import { NavigatorHost, createNavigator } from './index'
+import { makeFakes } from '../../../test/fakes'
 
 // Keys as the route table's own glob sees them, from here.
 const files = Object.keys(import.meta.glob('../../pages/**/*.vue')).map((k) => k.replace('../../', ''))
@@ -55,27 +56,27 @@ describe('the route table', () => {
   })
 })
 
-describe('placeholder pages', () => {
+describe('the pages', () => {
   let wrapper: VueWrapper | undefined
   afterEach(() => wrapper?.unmount())
 
-  it('open through the real table and name themselves', async () => {
+  it('are all built: no page draws a placeholder', () => {
+    const sources = import.meta.glob<string>('../../pages/**/*.vue', { query: '?raw', import: 'default', eager: true })
+    expect(Object.keys(sources).length).toBeGreaterThan(60)
+    expect(Object.entries(sources).filter(([, src]) => /not-built|尚未开放/.test(src)).map(([k]) => k)).toEqual([])
+  })
+
+  it('open through the real table with the home tab\'s overlays and the tab bar', async () => {
     const system: SystemService = {
       info: () => ({ platform: 'web', osVersion: '', windowHeight: 812, windowWidth: 375, statusBarHeight: 0, appVersion: '0.3.4', appVersionCode: 34 }),
       openUrl() {}, exitApp: vi.fn(), onAppShow() {}, onAppHide() {}, onBackButton() {}, hideLaunchImage() {}, now: () => 0,
     }
-    overridePlatform({ system })
-    createNavigator(routes, { entry: 'pages/my/violation-record/violation-description/violation-description' })
+    // The home page asks the service: unscripted requests get no reply.
+    overridePlatform({ system, http: makeFakes().http })
+    createNavigator(routes, { entry: 'pages/index/index' })
     // The real home page behind the tab uses the application store.
     wrapper = mount(NavigatorHost, { attachTo: document.body, global: { plugins: [createPinia()] } })
-    await flushPromises()
-    await navigation.push('pages/my/fraction/fraction')
-    await flushPromises()
-    const texts = wrapper.findAll('.not-built').map((n) => n.text())
-    expect(texts).toEqual(['违约详情该页面尚未开放', 'pages/my/fraction/fraction该页面尚未开放'])
-    await navigation.switchTab('pages/index/index')
-    await flushPromises()
-    expect(wrapper.findAll('[data-overlay]').map((o) => o.attributes('data-overlay'))).toEqual(['sub', 'refresh'])
+    await vi.waitFor(() => expect(wrapper!.findAll('[data-overlay]').map((o) => o.attributes('data-overlay'))).toEqual(['sub', 'refresh']))
     await vi.waitFor(() => expect(wrapper!.find('nav.nav-tabbar').exists()).toBe(true))
   })
 })

@@ -89,7 +89,7 @@ describe('credit, skills and feedback', () => {
 
     // The employer's employee page, from the chat's settings card, shows the same credit.
     await tab(ep, '消息')
-    await top(ep).locator('.conv__row', { hasText: '您好，我临时有事' }).first().click()
+    await top(ep).locator('.conv__row', { hasText: '已认证求职者' }).first().click()
     await onRoute(ep, CHAT)
     await top(ep).locator('.chat__more').click()
     await onRoute(ep, 'pages/message-settings/message-settings')
@@ -99,22 +99,22 @@ describe('credit, skills and feedback', () => {
 
     // A complaint with two pictures, from the chat settings' "举报对方", answered by an operator.
     await tab(sp, '消息')
-    await top(sp).locator('.conv__row', { hasText: '您好，我临时有事' }).first().click()
+    await top(sp).locator('.conv__row', { hasText: '演示雇主' }).first().click()
     await onRoute(sp, CHAT)
     await top(sp).locator('.chat__more').click()
     await onRoute(sp, 'pages/message-settings/message-settings')
     await top(sp).getByText('举报对方', { exact: true }).click()
     await onRoute(sp, 'pages/my/feedback/feedback')
     await top(sp).getByText('投诉', { exact: true }).first().click()
-    await top(sp).locator('input').first().fill(SEEKER)
-    await top(sp).locator('textarea').fill('雇主临时改时间，沟通不畅')
+    await top(sp).locator('[data-test="phone"]').fill(SEEKER)
+    await top(sp).locator('[data-test="center"]').fill('雇主临时改时间，沟通不畅')
     for (const name of ['a.png', 'b.png']) {
       const chooser = sp.waitForEvent('filechooser')
       await top(sp).locator('.picture-grid [data-test="add"]').click()
       await (await chooser).setFiles([{ name, mimeType: 'image/png', buffer: PHOTO }])
     }
     await expect.poll(() => top(sp).locator('.picture-grid [data-test="tile"]').count()).toBe(2)
-    const sent = await during(sp, 'staffcomplaintadd', () => top(sp).getByRole('button', { name: '提交' }).click())
+    const sent = await during(sp, 'staffcomplaintadd', () => top(sp).locator('[data-test="submit"]').click())
     expect(sent.body).toMatchObject({ code: 1, msg: '反馈成功' })
     await onRoute(sp, 'pages/my/feedback/recordList/recordList')
     const record = top(sp).locator('text=雇主临时改时间，沟通不畅').first()

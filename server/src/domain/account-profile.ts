@@ -6,6 +6,7 @@ import type { Db } from './transaction'
 import { ownsUploads } from './uploads'
 import { relationCounts } from './relations'
 import { staffScores } from './reputation'
+import { readFirst, readRows } from './reads'
 type Identity = 1 | 2
 
 export const NAME_MAX = 20
@@ -22,12 +23,14 @@ export interface Verification {
 
 /** Job seekers verify their person, employers their company: one record per identity. */
 export async function verificationOf(db: Db, accountId: number, identity: Identity): Promise<Verification> {
-  const row = await db
-    .selectFrom('verifications')
-    .select(['state', 'realname', 'idcode', 'company'])
-    .where('account_id', '=', accountId)
-    .where('kind', '=', identity === 1 ? 'realname' : 'company')
-    .executeTakeFirst()
+  const row = await readFirst(
+    db,
+    db
+      .selectFrom('verifications')
+      .select(['state', 'realname', 'idcode', 'company'])
+      .where('account_id', '=', accountId)
+      .where('kind', '=', identity === 1 ? 'realname' : 'company'),
+  )
   if (!row) return { state: 'none', realname: '', idcode: '' }
   return { state: row.state, realname: row.realname || row.company, idcode: row.idcode }
 }
@@ -41,7 +44,7 @@ export function verificationFlags(v: Verification): { is_realname: number; is_at
 export const maskIdcode = (id: string): string => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id ? '****' : '')
 
 async function payoutKinds(db: Db, accountId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('payout_accounts').select('kind').where('account_id', '=', accountId).execute()
+  const rows = await readRows(db, db.selectFrom('payout_accounts').select('kind').where('account_id', '=', accountId))
   return new Set(rows.map((r) => r.kind))
 }
 

@@ -5,6 +5,7 @@ import { NO_PARTY } from './chat'
 import { maskPhone, staffDisplay } from './people'
 import { Refusal } from './refusal'
 import { inTransaction, type Db } from './transaction'
+import { readFirst } from './reads'
 
 export const PAGE_SIZE = 20
 
@@ -96,17 +97,19 @@ export async function countRelations(db: Db, accountId: number, tab: Tab): Promi
 /** The counts of the caller's four tabs, in tab order, in one query. */
 export async function relationCounts(db: Db, accountId: number, identity: 1 | 2): Promise<number[]> {
   const tabs = TABS[identity]
-  const row = await db
-    .selectFrom('relations')
-    .select((eb) =>
-      tabs.map((tab, i) =>
-        eb.fn
-          .sum<number>(eb.case().when(eb.and([eb('kind', '=', tab.kind), eb(mine(tab), '=', accountId)])).then(1).else(0).end())
-          .as(`t${i}`),
-      ),
-    )
-    .where((eb) => eb.or([eb('from_id', '=', accountId), eb('to_id', '=', accountId)]))
-    .executeTakeFirst()
+  const row = await readFirst(
+    db,
+    db
+      .selectFrom('relations')
+      .select((eb) =>
+        tabs.map((tab, i) =>
+          eb.fn
+            .sum<number>(eb.case().when(eb.and([eb('kind', '=', tab.kind), eb(mine(tab), '=', accountId)])).then(1).else(0).end())
+            .as(`t${i}`),
+        ),
+      )
+      .where((eb) => eb.or([eb('from_id', '=', accountId), eb('to_id', '=', accountId)])),
+  )
   const values = (row ?? {}) as Record<string, unknown>
   return tabs.map((_, i) => Number(values[`t${i}`] ?? 0))
 }

@@ -6,6 +6,7 @@ import type { CreditRecordItem, CreditView, SkillItem, SkillList, ViolationPage 
 import { localDateTime, type Clock } from './clock'
 import { localDate } from './positions'
 import type { Db } from './transaction'
+import { readFirst } from './reads'
 
 export const CREDIT_START = 60
 export const CREDIT_MAX = 100
@@ -207,28 +208,30 @@ export async function staffScores(db: Db, staffId: number, clock: Clock): Promis
   const since = localDate(now, -(INDUSTRIOUS_DAYS - 1))
   const today = localDate(now)
   // One row: the profile's score and counts beside the skill and work-day tallies.
-  const row = await db
-    .selectFrom('profiles')
-    .select((eb) => [
-      'credit',
-      'orders_ended',
-      'orders_failed',
-      eb
-        .selectFrom('skill_tallies')
-        .select((e) => e.fn.sum<number>(e.case().when('done', '>', SKILL_MASTERED).then(SKILL_MASTERED).else(e.ref('done')).end()).as('s'))
-        .where('skill_tallies.staff_id', '=', staffId)
-        .as('capped'),
-      eb
-        .selectFrom('work_day_tallies')
-        .select((e) => e.fn.sum<number>('days').as('d'))
-        .where('work_day_tallies.staff_id', '=', staffId)
-        .where('day', '>=', since)
-        .where('day', '<=', today)
-        .as('recent'),
-    ])
-    .where('account_id', '=', staffId)
-    .where('identity', '=', 1)
-    .executeTakeFirst()
+  const row = await readFirst(
+    db,
+    db
+      .selectFrom('profiles')
+      .select((eb) => [
+        'credit',
+        'orders_ended',
+        'orders_failed',
+        eb
+          .selectFrom('skill_tallies')
+          .select((e) => e.fn.sum<number>(e.case().when('done', '>', SKILL_MASTERED).then(SKILL_MASTERED).else(e.ref('done')).end()).as('s'))
+          .where('skill_tallies.staff_id', '=', staffId)
+          .as('capped'),
+        eb
+          .selectFrom('work_day_tallies')
+          .select((e) => e.fn.sum<number>('days').as('d'))
+          .where('work_day_tallies.staff_id', '=', staffId)
+          .where('day', '>=', since)
+          .where('day', '<=', today)
+          .as('recent'),
+      ])
+      .where('account_id', '=', staffId)
+      .where('identity', '=', 1),
+  )
   const credit = row ? Number(row.credit) : CREDIT_START
   const ended = Number(row?.orders_ended ?? 0)
   const failed = Number(row?.orders_failed ?? 0)

@@ -79,11 +79,17 @@ describe('credit, skills and feedback', () => {
     await sees(top(sp), '-2')
     await back(sp)
     await onRoute(sp, MY)
+    // A work type the job seeker wishes for, with nothing done yet.
+    const groups = (await api<{ erlist: { id: number; name: string }[] }[]>('worktypelist', seeker.token)).data
+    const wished = groups.flatMap((g) => g.erlist).find((w) => !['收银员', '理货员', '促销员'].includes(w.name))!
+    const stated = await api('updatedemand', seeker.token, { name: '已认证求职者', sex: 1, age: '30', phone: SEEKER, province: '北京市', city: '北京市', area: '东城区', worktype_id: String(wished.id) })
+    expect(stated.code, stated.msg).toBe(1)
     await gauge(sp, '技能值').click()
     await onRoute(sp, 'pages/my/fraction/fraction')
     await sees(top(sp), '综合技能等级')
     await top(sp).getByText('未掌握技能', { exact: true }).click()
     await sees(top(sp), '收银员')
+    await sees(top(sp), wished.name)
     await back(sp)
     await onRoute(sp, MY)
 

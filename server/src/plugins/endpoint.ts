@@ -126,6 +126,14 @@ export function fieldProblem(schema: TObject, value: unknown): string | null {
   return name ? `参数格式不正确：${name}` : '参数格式不正确'
 }
 
+/** A NUL character anywhere in the fields: no text of ours holds one, and PostgreSQL refuses to store it. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (Array.isArray(value)) return value.some(holdsNul)
+  if (typeof value === 'object' && value !== null) return Object.values(value).some(holdsNul)
+  return false
+}
+
 /** True when cleaning would change nothing: only the schema's own fields, none of them nested. */
 function alreadyClean(known: ReadonlySet<string>, value: Record<string, unknown>): boolean {
   for (const k in value) {
@@ -169,6 +177,7 @@ export function registerEndpoint(app: FastifyInstance, def: EndpointDef<TObject,
         const converted = Value.Convert(def.fields, raw) as Record<string, unknown>
         if (!validator.Check(converted)) return { code: 0, msg: fieldProblem(def.fields, converted) ?? '参数格式不正确' }
         const fields = (alreadyClean(known, converted) ? converted : Value.Clean(def.fields, converted)) as Static<TObject>
+        if (holdsNul(fields)) return { code: 0, msg: MALFORMED }
         return await def.handler({ fields, auth: auth as Auth, files, app, request, reply })
       } catch (err) {
         if (err instanceof Refusal) return { code: err.code, msg: err.msg }

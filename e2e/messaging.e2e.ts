@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { NearbyCard } from '@lilan/protocol'
-import { launch, phone } from './browser'
-import { during, login, onRoute, ops, reply, sees, seedSession, skipStartup, top } from './support'
+import { launch } from './browser'
+import { api as call, during, onRoute, ops, reply, sees, signedIn, top } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -22,31 +22,8 @@ let browser: Browser
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
 
-interface Phone { page: Page; token: string; console: string[]; errors: string[] }
-
-async function open(account: string): Promise<Phone> {
-  const session = await login(baseUrl, account, password)
-  const context = await phone(browser, { geolocation: HERE, permissions: ['geolocation'] })
-  const page = await context.newPage()
-  const console: string[] = []
-  const errors: string[] = []
-  page.on('console', (m) => { console.push(m.text()) })
-  page.on('pageerror', (e) => { errors.push(e.message) })
-  await seedSession(page, session.token, session.identity)
-  await page.goto(baseUrl)
-  await skipStartup(page)
-  await onRoute(page, 'pages/index/index')
-  return { page, token: session.token, console, errors }
-}
-
-async function api<T = unknown>(name: string, token: string, fields: Record<string, string> = {}): Promise<{ code: number; msg: string; data: T }> {
-  const r = await fetch(new URL(`api/${name}`, baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return r.json() as Promise<{ code: number; msg: string; data: T }>
-}
+const open = (account: string) => signedIn(browser, baseUrl, account, password, { geolocation: HERE, permissions: ['geolocation'] })
+const api = <T = unknown>(name: string, token: string, fields: Record<string, string> = {}) => call<T>(baseUrl, name, token, fields)
 
 async function tab(page: Page, text: string): Promise<void> {
   await page.locator('.nav-tabbar__item', { hasText: text }).click()

@@ -1,6 +1,7 @@
 // `npm test`: typecheck, lint, unit, service and browser tests, then one summary.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
+import { FIGURES_DIR, readFigures, summaryLines } from './reliability.mjs'
 import { join, dirname } from 'node:path'
 import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -59,6 +60,9 @@ async function typecheck() {
   steps.push({ name, ok: failedOnes.length === 0, seconds: ((Date.now() - started) / 1000).toFixed(1) })
 }
 
+// Each run's reliability figures start afresh.
+rmSync(FIGURES_DIR, { recursive: true, force: true })
+
 await typecheck()
 run('lint', 'npm', ['run', '--silent', 'lint'])
 // server* : the service tests on SQLite, and on PostgreSQL where the machine has it.
@@ -67,6 +71,12 @@ vitest('unit and service tests', ['app', 'server*'])
 // build is the one `npm start` serves.
 run('build', 'npm', ['run', '--silent', 'build', '-w', 'app'])
 vitest('browser tests', ['e2e'])
+
+const figures = readFigures()
+if (figures.length) {
+  console.log('\n=== reliability ===')
+  for (const l of summaryLines(figures)) console.log(l)
+}
 
 console.log('\n=== summary ===')
 for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'}  ${s.name} (${s.seconds}s)`)

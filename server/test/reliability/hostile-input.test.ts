@@ -7,6 +7,7 @@ import type { InjectOptions } from 'fastify'
 import { ENDPOINTS } from '@lilan/protocol'
 import { makeApp, type TestApp } from '../helpers'
 import { account } from '../discovery-fixtures'
+import { recordFigure } from './figures'
 
 let t: TestApp
 beforeAll(async () => {
@@ -49,6 +50,7 @@ describe('hostile input on every endpoint', () => {
         }
       }
     }
+    recordFigure({ check: `hostile input as identity ${identity}`, ran: { requests: sent, endpoints: ENDPOINTS.length }, faults: bad.length, catches: 'a 5xx, a stack trace or SQL text in a reply, a reply without the envelope or a Chinese msg, a reply over 2 s' })
     expect(sent).toBeGreaterThan(2_500)
     expect(bad).toEqual([])
     expect(t.logs()).not.toMatch(/"level":50|ERROR/)

@@ -68,7 +68,8 @@ export interface BuildOptions {
   pollOutbox?: boolean
 }
 
-const ALL_ENDPOINTS = [
+/** Every endpoint of the service, as registered (the reliability checks read their fields). */
+export const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
   ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints, ...claimsAreaEndpoints, ...walletAreaEndpoints, ...reputationAreaEndpoints, ...feedbackAreaEndpoints,

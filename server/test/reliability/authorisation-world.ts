@@ -6,7 +6,7 @@
 import type { EndpointName, OwnedKind } from '@lilan/protocol'
 import type { TestApp } from '../helpers'
 import { account, workPlace } from '../discovery-fixtures'
-import { employer, orderIn, post, published, START, FIRST_START, type Employer } from '../orders-fixtures'
+import { day, employer, orderIn, post, published, START, FIRST_START, type Employer } from '../orders-fixtures'
 import { released, releaseFields } from '../payments-fixtures'
 import { near, photo } from '../attendance-fixtures'
 import { idCheckChar } from '../../src/domain/verification'
@@ -44,8 +44,20 @@ interface Trio {
   C: { order: number; w: Party }
 }
 
+/** A field anyone may fill, but only with what the endpoint's own rule lets the caller reach. */
+export interface Reach {
+  name: EndpointName
+  field: string
+  caller: Party
+  /** A request that passes. */
+  fields: Record<string, unknown>
+  /** Values the caller may not reach, by what they are. */
+  beyond: Record<string, unknown>
+}
+
 export interface World {
   cases: Map<string, Case>
+  reach: Reach[]
   /** One account of each identity, for the identity-only sweep. */
   staff: Party
   employer: Employer
@@ -259,6 +271,31 @@ export async function buildWorld(t: TestApp): Promise<World> {
   const phone = '16600000001'
   await upload('userbindphone', 'image', null, Sa, E1, { type: 1, openid: outside.credential, appleid: '', name: '新用户', image: '', phone, code: await t.code(phone), pass: 'abc12345', rePassword: 'abc12345' })
 
+  // ---------- fields anyone may fill ----------
+  const E3 = await employer(t)
+  const reach: Reach[] = []
+  const peer = (name: EndpointName, field: string, caller: Party, fields: Record<string, unknown>, beyond: Record<string, unknown>) =>
+    reach.push({ name, field, caller, fields, beyond: { ...beyond, nobody } })
+  const draft = (await released(t, E2)).id
+  for (const name of ['staffworkdateils', 'staffcollectionadd', 'receivingorder'] as const) {
+    const w = await account(db, 1, { realname: 'passed' })
+    // Work days after every instant the check's clock visits, so each is still recruiting.
+    peer(name, 'id', w, { id: (await published(t, E2, { work_start_date: day(5), work_end_date: day(5) })).id }, { 'an unpaid release of an employer': draft })
+  }
+  peer('staffcompany', 'id', Sa, { id: E1.id }, { 'a job seeker': Sb.id })
+  peer('staffreleaseposition', 'id', Sa, { id: E1.placeId }, {})
+  const noChat = { 'an employer without a conversation': E3.id, 'another job seeker': Sb.id }
+  peer('stafffansadd', 'id', Sa, { id: E1.id }, noChat)
+  peer('staffdontgoadd', 'id', Sa, { id: E1.id }, noChat)
+  const stranger = { 'a job seeker without a conversation or an order': (await account(db, 1)).id, 'another employer': E2.id }
+  peer('emppersonneadd', 'id', E1, { id: Sa.id }, stranger)
+  peer('employerblackadd', 'id', E1, { id: Sa.id }, stranger)
+  peer('employerstaffdateils', 'id', E1, { id: Sa.id }, stranger)
+  peer('staffchatgenerate', 'receive_id', Sa, { type: 2, receive_id: E3.id }, { 'a job seeker named as an employer': Sb.id })
+  peer('employerchatgenerate', 'receive_id', E1, { type: 1, receive_id: Sa.id }, stranger)
+  peer('staffsendout', 'receive_id', Sa, { receive_type: 1, receive_id: E2.id, val_type: 1, val: '您好' }, { 'a job seeker named as an employer': Sb.id })
+  peer('employersendout', 'receive_id', E1, { receive_type: 1, receive_id: Sa.id, val_type: 1, val: '您好' }, stranger)
+
   t.advance(START - t.now())
-  return { cases, staff: Sa, employer: E1 }
+  return { cases, reach, staff: Sa, employer: E1 }
 }

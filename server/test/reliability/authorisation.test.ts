@@ -167,4 +167,29 @@ describe('ids that are not the caller’s', () => {
     recordFigure({ check: 'identity-only endpoints', ran: { endpoints: calls, calls }, faults: bad.length, catches: 'a job seeker reaching an employer-only endpoint or the reverse' })
     expect(bad).toEqual([])
   }, 120_000)
+
+  it('through fields anyone may fill, reach only what the endpoint lets the caller reach, changing nothing else', async () => {
+    const bad: string[] = []
+    let calls = 0
+    for (const r of world.reach) {
+      const before = await snapshot(t.app.db)
+      for (const [what, value] of Object.entries(r.beyond)) {
+        const res = await call(r.name, r.caller, { ...r.fields, [r.field]: value })
+        calls++
+        if (res.code === 1 || !CHINESE.test(res.msg ?? '')) bad.push(`${r.name}.${r.field} with ${what}: ${JSON.stringify(res)}`)
+      }
+      const changed = changes(before, await snapshot(t.app.db))
+      if (changed.length) bad.push(`${r.name}.${r.field}: refused values changed ${changed.join('; ')}`)
+      const own = await call(r.name, r.caller, r.fields)
+      calls++
+      if (own.code !== 1) bad.push(`${r.name}.${r.field}: the reachable value is refused too (${own.msg}), so the case shows nothing`)
+    }
+    recordFigure({
+      check: 'ids anyone may name',
+      ran: { endpoints: world.reach.length, calls },
+      faults: bad.length,
+      catches: 'an unpaid release shown or taken, a chat, follow or block reaching a party of the wrong identity or with no dealings, a job seeker shown to an employer with no dealings',
+    })
+    expect(bad).toEqual([])
+  }, 120_000)
 })

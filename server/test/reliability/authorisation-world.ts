@@ -135,9 +135,15 @@ export async function buildWorld(t: TestApp): Promise<World> {
       foreign: { 'another account of the same identity': o.B.order, 'an account of the other identity': o.C.order, nobody },
       ...(at ? { at } : {}),
     })
-  // An employer's order always has a job seeker on its other side: another employer's is the only foreign one.
+  // For an employer, the other identity's order is one that a job seeker working for it took from another employer.
+  const elsewhere = Number((await must('receivingorder', Sa, { id: (await published(t, E2, { work_start_date: day(5), work_end_date: day(5) })).id })).data.id)
   const employerOrder = (name: EndpointName, o: Trio, fields: Record<string, unknown> = {}) =>
-    add(name, 'id', { kind: 'order', caller: E1, fields: { id: o.A.order, ...fields }, foreign: { 'another account of the same identity': o.C.order, nobody } })
+    add(name, 'id', {
+      kind: 'order',
+      caller: E1,
+      fields: { id: o.A.order, ...fields },
+      foreign: { 'another account of the same identity': o.C.order, 'an account of the other identity': elsewhere, nobody },
+    })
 
   staffOrder('stafforderdateils', o1)
   staffOrder('staffordercancel', trio('staffCancel'))

@@ -121,18 +121,20 @@ describe('ids that are not the caller’s', () => {
           await tick(t)
         }
         const before = await snapshot(t.app.db)
-        const answers: string[] = []
+        const answers = new Map<string, string>()
         for (const [whose, value] of Object.entries(c.foreign)) {
           const res = await call(name, c.caller, { ...c.fields, [field]: value })
           calls++
           ids++
-          answers.push(res.msg)
+          answers.set(whose, res.msg)
           if (res.code === 1 || typeof res.msg !== 'string' || !CHINESE.test(res.msg)) bad.push(`${name}.${field} with an id of ${whose}: ${JSON.stringify(res)}`)
         }
         const changed = changes(before, await snapshot(t.app.db), c.records)
         if (changed.length) bad.push(`${name}.${field}: foreign ids changed ${changed.join('; ')}`)
-        const nobodys = answers[answers.length - 1]
-        if (answers.some((m) => m !== nobodys)) bad.push(`${name}.${field}: others' ids answer unlike nobody's: ${answers.join(' / ')}`)
+        const nobodys = answers.get('nobody')
+        if (nobodys === undefined || [...answers.values()].some((m) => m !== nobodys)) {
+          bad.push(`${name}.${field}: others' ids answer unlike nobody's: ${[...answers].map(([w, m]) => `${w}: ${m}`).join(' / ')}`)
+        }
         // The same request with the caller's own id passes, so the refusals above were about the id alone.
         const own = await call(name, c.caller, c.fields)
         calls++

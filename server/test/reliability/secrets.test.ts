@@ -7,14 +7,24 @@ import { workPlace } from '../discovery-fixtures'
 import { releaseFields } from '../payments-fixtures'
 import { tick } from '../wallet-fixtures'
 import { operatorCredit } from '../../src/domain/payments'
+import { OutboxSms } from '../../src/providers/sms'
 import { setVerificationState } from '../../src/domain/verification'
 import { recordFigure } from './figures'
 import { findLeaks, rowsText, Secrets } from './leaks'
 
 let t: TestApp
 const used = new Secrets()
+// The outbox, or while `smsDown` a gateway whose error quotes the message it refused, as HTTP clients' errors do.
+let smsDown = false
+const sms = {
+  async send(phone: string, text: string) {
+    if (!smsDown) return new OutboxSms(t.app.db, t.now).send(phone, text)
+    used.add('SMS code', text.match(/\d{6}/)?.[0])
+    throw new Error(`gateway refused ${phone}: ${text}`)
+  },
+}
 beforeAll(async () => {
-  t = await makeApp({ LOG_LEVEL: 'trace', SANDBOX_TRANSFER_SECONDS: '0' })
+  t = await makeApp({ LOG_LEVEL: 'trace', SANDBOX_TRANSFER_SECONDS: '0' }, { providers: { sms } })
 })
 afterAll(() => t.close())
 
@@ -164,6 +174,10 @@ describe('secrets', () => {
     await outsideSignIns()
     await payments(employer)
     await withdrawals(staff, employer)
+    smsDown = true
+    t.advance(120_000)
+    expect(await call('getsmscode', { phone: '13955550006' }, 'token')).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' })
+    smsDown = false
     // A body the service cannot read still carries its password.
     await page('POST', '/api/userlogin', '{"phone":"13955550001","pass":"Broken-pass-01"', { 'content-type': 'application/json' })
     used.add('password', 'Brokenpass01')

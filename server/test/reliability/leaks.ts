@@ -12,12 +12,17 @@ export interface Secret {
 export class Secrets {
   private readonly seen = new Map<string, Secret>()
 
+  /** `onNew` hears of each secret the first time it is added. */
+  constructor(private readonly onNew: (s: Secret) => void = () => {}) {}
+
   add(kind: SecretKind, value: unknown): void {
     if (typeof value !== 'string' && typeof value !== 'number') return
     const v = String(value).trim()
     // Anything shorter would be found by chance in any log.
     if (v.length < 6 || this.seen.has(v)) return
-    this.seen.set(v, { kind, value: v })
+    const s = { kind, value: v }
+    this.seen.set(v, s)
+    this.onNew(s)
   }
 
   /** The secrets a sent form carries, by the names the contract gives them. */
@@ -55,6 +60,17 @@ export class Secrets {
   count(kind: SecretKind): number {
     return this.list().filter((s) => s.kind === kind).length
   }
+}
+
+/** How many secrets of each kind, as a figure's counts. */
+export function byKind(secrets: Secret[]): Record<string, number> {
+  const plural: Record<SecretKind, string> = {
+    password: 'passwords', 'SMS code': 'SMS codes', token: 'tokens', 'sign-in credential': 'sign-in credentials',
+    'payment order': 'payment orders', 'trade number': 'trade numbers', 'ID number': 'ID numbers',
+  }
+  const counts: Record<string, number> = {}
+  for (const s of secrets) counts[plural[s.kind]] = (counts[plural[s.kind]] ?? 0) + 1
+  return counts
 }
 
 // Names of the fields that carry a secret, in forms of the contract and the sandbox pages.

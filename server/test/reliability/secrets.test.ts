@@ -10,7 +10,7 @@ import { operatorCredit } from '../../src/domain/payments'
 import { OutboxSms } from '../../src/providers/sms'
 import { setVerificationState } from '../../src/domain/verification'
 import { recordFigure } from './figures'
-import { findLeaks, rowsText, Secrets } from './leaks'
+import { byKind, findLeaks, rowsText, Secrets } from './leaks'
 
 let t: TestApp
 const used = new Secrets()
@@ -201,7 +201,7 @@ describe('secrets', () => {
     const kinds = ['password', 'SMS code', 'token', 'sign-in credential', 'payment order', 'trade number', 'ID number'] as const
     recordFigure({
       check: 'secrets never logged',
-      ran: { secrets: secrets.length, 'log lines': log.split('\n').filter(Boolean).length, tables: tables.length },
+      ran: { secrets: secrets.length, ...byKind(secrets), 'log lines': log.split('\n').filter(Boolean).length, tables: tables.length },
       faults: faults.length,
       catches: 'a password, SMS code, token, sign-in credential, payment order or ID number in the log, or a password or token stored unhashed',
     })

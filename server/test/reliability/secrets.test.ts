@@ -8,6 +8,7 @@ import { releaseFields } from '../payments-fixtures'
 import { tick } from '../wallet-fixtures'
 import { operatorCredit } from '../../src/domain/payments'
 import { OutboxSms } from '../../src/providers/sms'
+import { redactSecrets } from '../../src/plugins/logging'
 import { setVerificationState } from '../../src/domain/verification'
 import { recordFigure } from './figures'
 import { byKind, findLeaks, rowsText, Secrets } from './leaks'
@@ -209,5 +210,14 @@ describe('secrets', () => {
     expect(kinds.filter((k) => used.count(k) === 0)).toEqual([])
     expect(log).toMatch(/"level":(10|20),/)
     expect(faults).toEqual([])
+  })
+
+  it('are hidden in a logged object at any depth, in any case, without changing the object logged', () => {
+    // The multipart parser logs its options, whose headers are the request's own: hiding must not edit them.
+    const logged = { busboyOptions: { headers: { Token: 'abc', 'content-type': 'x' } }, forms: [{ newpass: 'p', name: 'n' }], code: 'FST_ERR_X', err: new Error('e') }
+    expect(redactSecrets(logged)).toEqual({
+      busboyOptions: { headers: { Token: '[redacted]', 'content-type': 'x' } }, forms: [{ newpass: '[redacted]', name: 'n' }], code: 'FST_ERR_X', err: logged.err,
+    })
+    expect(logged.busboyOptions.headers.Token).toBe('abc')
   })
 })

@@ -179,6 +179,9 @@ describe('secrets', () => {
     t.advance(120_000)
     expect(await call('getsmscode', { phone: '13955550006' }, 'token')).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' })
     smsDown = false
+    // A query string carries its password as well as a body does.
+    used.add('password', 'Querypass01')
+    await page('GET', '/api/userlogin?phone=13955550001&pass=Querypass01')
     // A body the service cannot read still carries its password.
     await page('POST', '/api/userlogin', '{"phone":"13955550001","pass":"Broken-pass-01"', { 'content-type': 'application/json' })
     used.add('password', 'Brokenpass01')

@@ -57,8 +57,11 @@ interface Limit {
   within: string | ((i: number, max: number) => string)
   refused: string | ((c: Config) => string)
   setup: (e: Env) => Promise<Attempt>
-  /** Attempts that may arrive at once (with one answer within the limit): a burst of them over both instances lets exactly `max` through. */
-  burst?: boolean
+  /**
+   * Attempts that may arrive at once: a burst of them over both instances lets exactly `max` through (or
+   * `count`), the rest refused. What counts as let through: the answer within the limit, or those listed.
+   */
+  burst?: true | { through: string[]; count?: (max: number) => number }
 }
 
 const codeOf = async (on: TestApp, phone: string) =>
@@ -80,6 +83,7 @@ const LIMITS: Limit[] = [
     // The failure that reaches the limit says so; even the right password is refused after it.
     within: (i, max) => (i === max - 1 ? lockedNow(lockMinutes) : LOGIN_WRONG),
     refused: lockedFor(lockMinutes),
+    burst: { through: [LOGIN_WRONG, lockedNow(lockMinutes)] },
     async setup(e) {
       const a = await withPassword(e.a, 1, 'right-pass-1')
       return (on, i) => e.post(on, 'userlogin', { phone: a.phone, pass: i < DEFAULTS.loginMaxFailures ? 'wrong-pass-1' : 'right-pass-1' })
@@ -90,6 +94,7 @@ const LIMITS: Limit[] = [
     max: (c) => c.loginMaxFailuresPerAddress,
     within: LOGIN_WRONG,
     refused: lockedFor(lockMinutes),
+    burst: true,
     async setup(e) {
       const a = await withPassword(e.a, 1, 'right-pass-1')
       // A different (unknown) phone each time, so no phone's own lock comes first; then a right password.
@@ -101,6 +106,8 @@ const LIMITS: Limit[] = [
     max: (c) => c.loginMaxFailures,
     within: (i, max) => (i === max - 1 ? `密码错误次数过多，请${lockMinutes}分钟后再试` : '当前密码错误'),
     refused: `密码错误次数过多，请${lockMinutes}分钟后再试`,
+    // The failure that locks answers as the refusal does: the others are told apart.
+    burst: { through: ['当前密码错误'], count: (max) => max - 1 },
     async setup(e) {
       const a = await withPassword(e.a, 2, 'right-pass-1')
       return (on, i) => e.post(on, 'employerupdatepass', { pass: i < DEFAULTS.loginMaxFailures ? 'wrong-pass-1' : 'right-pass-1', newpass: 'new-pass-12' }, a.token)
@@ -311,11 +318,14 @@ describe.skipIf(missing)('abuse limits, counted across two instances', () => {
       attempts += max + 2
       if (row.burst) {
         const fresh = await row.setup(envFor(k + LIMITS.length))
-        const verdicts = await Promise.all(Array.from({ length: max + 5 }, (_, i) => fresh(on(i), i)))
+        // Each as an attempt within the limit: a wrong password, not the right one.
+        const verdicts = await Promise.all(Array.from({ length: max + 5 }, (_, i) => fresh(on(i), i % max)))
         attempts += verdicts.length
-        const passed = verdicts.filter((v) => v === row.within).length
-        const others = verdicts.filter((v) => v !== row.within && v !== refused)
-        if (passed !== max || others.length) faults.push(`${row.name}: a burst of ${max + 5} over both instances let ${passed} through (limit ${max})${others.length ? `; others answered ${[...new Set(others)].join(', ')}` : ''}`)
+        const { through, count } = row.burst === true ? { through: [row.within as string], count: undefined } : row.burst
+        const passed = verdicts.filter((v) => through.includes(v)).length
+        const others = verdicts.filter((v) => !through.includes(v) && v !== refused)
+        const want = count ? count(max) : max
+        if (passed !== want || others.length) faults.push(`${row.name}: a burst of ${max + 5} over both instances let ${passed} through, not ${want}${others.length ? `; others answered ${[...new Set(others)].join(', ')}` : ''}`)
       }
     }
     recordFigure({

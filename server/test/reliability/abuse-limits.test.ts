@@ -12,6 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, type Config } from '../../src/config'
 import { LOGIN_WRONG, lockedFor, lockedNow, setPassword } from '../../src/domain/account'
 import { TOO_FAST } from '../../src/domain/chat'
+import { NO_LOCATION, TOO_FREQUENT as PUNCH_TOO_FREQUENT } from '../../src/domain/clock-in'
+import { localDate } from '../../src/domain/positions'
+import { MAX_UNPAID, TEXT as RELEASE_TEXT } from '../../src/domain/publishing'
 import { FEEDBACK_DAILY_MAX, FEEDBACK_TEXT } from '../../src/domain/feedback'
 import { SMS_ADDRESS_LIMIT, SMS_TOO_MANY, SMS_WRONG } from '../../src/domain/sms'
 import { localDayStart, WITHDRAW_TEXT } from '../../src/domain/withdrawals'
@@ -23,6 +26,7 @@ import { account, call } from '../discovery-fixtures'
 import { connect, until, type Client } from '../push-client'
 import { redisMissing, startRedis, type TestRedis } from '../infra/redis'
 import { walletUser } from '../wallet-fixtures'
+import { employer, releaseFields } from '../payments-fixtures'
 import { recordFigure } from './figures'
 
 const missing = redisMissing()
@@ -62,6 +66,12 @@ interface Limit {
    * `count`), the rest refused. What counts as let through: the answer within the limit, or those listed.
    */
   burst?: true | { through: string[]; count?: (max: number) => number }
+}
+
+/** A release for tomorrow by the instances' clock. */
+const tomorrow = (on: TestApp, placeId: number) => {
+  const date = localDate(new Date(on.now()), 1)
+  return releaseFields(placeId, { work_start_date: date, work_end_date: date })
 }
 
 const codeOf = async (on: TestApp, phone: string) =>
@@ -212,6 +222,35 @@ const LIMITS: Limit[] = [
     async setup(e) {
       const u = await walletUser(e.a, 1, 100_00)
       return (at) => e.post(at, 'staffti', { tttype: 1, money: '1.00' }, u.token)
+    },
+  },
+  {
+    name: 'unpaid releases per employer',
+    max: () => MAX_UNPAID,
+    within: 'ok',
+    refused: RELEASE_TEXT.tooManyUnpaid,
+    burst: true,
+    async setup(e) {
+      const boss = await employer(e.a)
+      return (on) => e.post(on, 'releasework', tomorrow(on, boss.placeId), boss.token)
+    },
+  },
+  {
+    // Refused punches count too: a phone cannot retry without end.
+    name: 'clock-in attempts per order per day',
+    max: (c) => c.orders.clockAttemptsPerDay,
+    within: NO_LOCATION,
+    refused: PUNCH_TOO_FREQUENT,
+    burst: true,
+    async setup(e) {
+      const boss = await employer(e.a, 1000)
+      const release = await e.post(e.a, 'releasework', tomorrow(e.a, boss.placeId), boss.token)
+      const work = await e.a.app.db.selectFrom('positions').select('id').where('employer_id', '=', boss.id).executeTakeFirstOrThrow()
+      const pay = await e.post(e.a, 'employerworkpay', { id: work.id, type: 1 }, boss.token)
+      const w = await account(e.a.app.db, 1, { realname: 'passed' })
+      const take = await call(e.a.app, 'receivingorder', w.token, { id: work.id })
+      if ([release, pay, take.code].some((v) => v !== 'ok' && v !== 1)) throw new Error(`no order to clock in: ${release}, ${pay}, ${take.msg}`)
+      return (on) => e.post(on, 'punchclockadd', { id: take.data.id, longitude: '', latitude: '', address: '测试路1号', image: '' }, w.token)
     },
   },
   {

@@ -376,3 +376,22 @@ describe.skipIf(missing)('abuse limits, counted across two instances', () => {
     expect(faults).toEqual([])
   }, 120_000)
 })
+
+describe('what the login limits do not count', () => {
+  it('counts no successful login towards its address, and a success ends only its own phone’s count', async () => {
+    const t = await makeApp({ LOGIN_MAX_FAILURES_PER_ADDRESS: '3' })
+    try {
+      const login = (phone: string, pass: string) =>
+        t.app.inject({ method: 'POST', url: '/api/userlogin', payload: { phone, pass }, remoteAddress: '127.0.9.1' }).then((r) => r.json().msg as string)
+      const mine = await withPassword(t, 1, 'right-pass-1')
+      const answers = []
+      for (let i = 0; i < 5; i++) answers.push(await login(mine.phone, 'right-pass-1'))
+      for (let i = 0; i < 2; i++) answers.push(await login(freshPhone(), 'wrong-pass-1'))
+      answers.push(await login(mine.phone, 'right-pass-1'))
+      answers.push(await login(freshPhone(), 'wrong-pass-1'), await login(mine.phone, 'right-pass-1'))
+      expect(answers).toEqual([...Array(5).fill('登录成功'), LOGIN_WRONG, LOGIN_WRONG, '登录成功', LOGIN_WRONG, lockedFor(lockMinutes)])
+    } finally {
+      await t.close()
+    }
+  })
+})

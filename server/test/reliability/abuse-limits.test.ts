@@ -142,6 +142,7 @@ const LIMITS: Limit[] = [
     max: () => 1,
     within: 'ok',
     refused: (c) => `验证码发送过于频繁，请${c.smsResendSeconds}秒后再试`,
+    burst: true,
     async setup(e) {
       const phone = freshPhone()
       return (on) => e.post(on, 'getsmscode', { phone }, 'token')
@@ -259,6 +260,7 @@ const LIMITS: Limit[] = [
     max: (c) => c.pushMaxPerAddress,
     within: 'ok',
     refused: `closed ${CLOSE_BUSY} before greeting`,
+    burst: true,
     async setup(e) {
       const on = e.a
       return () =>
@@ -338,6 +340,7 @@ describe.skipIf(missing)('abuse limits, counted across two instances', () => {
   it('refuses the first attempt past each limit with its text, on both instances; a burst lets exactly the limit through', async () => {
     const faults: string[] = []
     let attempts = 0
+    let bursts = 0
     const config = a.app.config
     for (const [k, row] of LIMITS.entries()) {
       const e = envFor(k)
@@ -360,6 +363,7 @@ describe.skipIf(missing)('abuse limits, counted across two instances', () => {
         // Each as an attempt within the limit: a wrong password, not the right one.
         const verdicts = await Promise.all(Array.from({ length: max + 5 }, (_, i) => fresh(on(i), i % max)))
         attempts += verdicts.length
+        bursts += 1
         const { through, count } = row.burst === true ? { through: [row.within as string], count: undefined } : row.burst
         const passed = verdicts.filter((v) => through.includes(v)).length
         const others = verdicts.filter((v) => !through.includes(v) && v !== refused)
@@ -369,7 +373,7 @@ describe.skipIf(missing)('abuse limits, counted across two instances', () => {
     }
     recordFigure({
       check: 'abuse limits',
-      ran: { limits: LIMITS.length, attempts, instances: 2 },
+      ran: { limits: LIMITS.length, attempts, bursts, instances: 2 },
       faults: faults.length,
       catches: 'a limit that lets one more through, forgets its count on the other instance, gives way to attempts at once, or refuses without its own text',
     })

@@ -4,19 +4,25 @@
 // no other connection; the gateway forgets every connection and address; the
 // heap settles back to where it started. Then the per-address limit at its
 // real value, under a flood, with honest clients beside it.
+import { randomUUID } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config'
 import type { PushGateway } from '../../src/push'
 import { CLOSE_BUSY } from '../../src/push/gateway'
-import { makeApp, type TestApp } from '../helpers'
+import { makeApp, sharedTestDatabase, type TestApp } from '../helpers'
+import { redisMissing, startRedis, type TestRedis } from '../infra/redis'
 import { account, call } from '../discovery-fixtures'
 import { connect, until, type Client } from '../push-client'
 import { recordFigure } from './figures'
 import { pool, seeded } from './gateway-churn-fixtures'
 
 const SEED = Number(process.env.LILAN_SEED ?? 15)
+const missing = redisMissing()
 const ROUNDS = 5
 const CONNECTIONS = 2000
 // As many connections per account as the gateway keeps bound, so none is pushed out of its binding.
@@ -45,104 +51,128 @@ function collector(): () => void {
   return runInNewContext('gc') as () => void
 }
 
+const gwOf = (t: TestApp) => t.app.push as PushGateway
+const SETTINGS = {
+  // The connections all come from the test's address: its limit is raised here and tested at its real value below.
+  PUSH_MAX_PER_ADDRESS: String(CONNECTIONS + 100),
+  CHAT_SEND_PER_MINUTE: '1000000',
+  PUSH_PING_SECONDS: '5',
+  // Warnings only: the test keeps every log line it is given, and a line per request would be growth of its own.
+  LOG_LEVEL: 'warn',
+}
+
+/** Job seekers and employers in pairs, each pair with a conversation. */
+async function pairs(t: TestApp): Promise<Party[]> {
+  const parties: Party[] = []
+  for (let i = 0; i < PAIRS; i++) {
+    const s = await account(t.app.db, 1)
+    const e = await account(t.app.db, 2)
+    expect((await call(t.app, 'staffchatgenerate', s.token, { type: 2, receive_id: e.id })).code).toBe(1)
+    const staff: Party = { ...s, identity: 1, key: `${s.id}:1` }
+    const employer: Party = { ...e, identity: 2, key: `${e.id}:2` }
+    staff.partner = employer
+    employer.partner = staff
+    parties.push(staff, employer)
+  }
+  return parties
+}
+
+/**
+ * One round: every party's connections opened and bound, then all closed, with
+ * messages flowing throughout. With several instances each connection goes to
+ * one's gateway and is bound, and each message sent, through any of them.
+ */
+async function round(apps: TestApp[], parties: Party[], n: number, connections: number, faults: string[]): Promise<{ messages: number; deliveries: number }> {
+  const rand = seeded(SEED * 1000 + n)
+  const any = () => apps[Math.floor(rand() * apps.length)]!
+  const owner = new Map<Client, string>()
+  const bound = new Map<string, Client[]>()
+  const sent: Sent[] = []
+  let seq = 0
+  const send = async (from: Party, exact: boolean) => {
+    const to = from.partner!
+    const val = `r${n}-${++seq}`
+    const expected = exact ? [...(bound.get(to.key) ?? [])] : []
+    const res = await any().post(`/api/${from.identity === 1 ? 'staffsendout' : 'employersendout'}`, { receive_id: to.id, receive_type: 1, val_type: 1, val }, from.token)
+    if (res.code !== 1) faults.push(`round ${n}: ${val} from ${from.key} refused: ${res.msg}`)
+    else sent.push({ val, to: to.key, expected })
+  }
+  const flow = (exact: boolean) => {
+    let stop = false
+    const senders = Array.from({ length: 4 }, async () => {
+      while (!stop) await send(parties[Math.floor(rand() * parties.length)]!, exact)
+    })
+    return async () => {
+      stop = true
+      await Promise.all(senders)
+    }
+  }
+
+  // Opening: connections arrive and bind while messages flow.
+  const stopOpening = flow(true)
+  const slots = Array.from({ length: connections }, (_, i) => parties[i % parties.length]!)
+  const clients: Client[] = []
+  await pool(slots, 50, async (p) => {
+    const holder = gwOf(any())
+    const c = await connect(holder.port)
+    clients.push(c)
+    owner.set(c, p.key)
+    const res = await any().post(`/api/${p.identity === 1 ? 'staff_bindclient_id' : 'employer_bindclient_id'}`, { client_id: c.clientId }, p.token)
+    if (res.code !== 1) return faults.push(`round ${n}: bind of ${p.key} refused: ${res.msg}`)
+    // Bound through another instance, the binding reaches the holder through the fan-out.
+    await until(() => holder.boundClients(p.id, p.identity).includes(c.clientId)).catch(() => faults.push(`round ${n}: bind of ${p.key} never reached its gateway`))
+    bound.set(p.key, [...(bound.get(p.key) ?? []), c])
+  })
+  await stopOpening()
+  // All open: every party sends once.
+  await pool(parties, 50, (p) => send(p, true))
+  // Each expected delivery arrives before any connection goes (or the wait ends and the check names what is missing).
+  const got = (c: Client, val: string) => c.frames.filter((f) => f.type === 'news' && (f.data as { val: string }).val === val).length
+  await until(() => sent.every((s) => s.expected.every((c) => got(c, s.val) > 0)), 15_000).catch(() => {})
+  // Closing: half close properly, half drop their TCP connection, while messages flow.
+  const stopClosing = flow(false)
+  await pool(clients, 100, async (c) => {
+    if (rand() < 0.5) c.ws.close()
+    else c.ws.terminate()
+  })
+  const held = () => apps.reduce((k, t) => k + gwOf(t).stats().connections, 0)
+  await until(() => held() === 0, 15_000).catch(() => faults.push(`round ${n}: ${held()} connections still held`))
+  await stopClosing()
+
+  const to = new Map(sent.map((s) => [s.val, s.to]))
+  let deliveries = 0
+  for (const c of clients) {
+    const seen = new Map<string, number>()
+    for (const f of c.frames) {
+      if (f.type !== 'news') continue
+      const val = (f.data as { val: string }).val
+      seen.set(val, (seen.get(val) ?? 0) + 1)
+      deliveries += 1
+      if (to.get(val) !== owner.get(c)) faults.push(`round ${n}: ${val} for ${to.get(val)} reached a connection of ${owner.get(c)}`)
+    }
+    for (const [val, k] of seen) if (k > 1) faults.push(`round ${n}: ${val} arrived ${k} times on one connection`)
+  }
+  for (const s of sent) {
+    const missing = s.expected.filter((c) => got(c, s.val) === 0).length
+    if (missing) faults.push(`round ${n}: ${s.val} missing on ${missing} of ${s.expected.length} bound connections of ${s.to}`)
+  }
+  for (const t of apps) {
+    const left = { ...gwOf(t).stats(), addresses: gwOf(t).openAddresses() }
+    if (left.connections || left.bindings || left.addresses) faults.push(`round ${n}: a gateway still holds ${JSON.stringify(left)}`)
+  }
+  return { messages: sent.length, deliveries }
+}
+
 describe(`the gateway under churn (seed ${SEED})`, () => {
   let t: TestApp
-  let gw: PushGateway
-  const parties: Party[] = []
+  let parties: Party[]
   const gc = collector()
 
   beforeAll(async () => {
-    // The connections all come from the test's address: its limit is raised here and tested at its real value below.
-    // Warnings only: the test keeps every log line it is given, and a line per request would be growth of its own.
-    t = await makeApp({ PUSH_MAX_PER_ADDRESS: String(CONNECTIONS + 100), CHAT_SEND_PER_MINUTE: '1000000', PUSH_PING_SECONDS: '5', LOG_LEVEL: 'warn' })
-    gw = t.app.push as PushGateway
-    for (let i = 0; i < PAIRS; i++) {
-      const s = await account(t.app.db, 1)
-      const e = await account(t.app.db, 2)
-      expect((await call(t.app, 'staffchatgenerate', s.token, { type: 2, receive_id: e.id })).code).toBe(1)
-      const staff: Party = { ...s, identity: 1, key: `${s.id}:1` }
-      const employer: Party = { ...e, identity: 2, key: `${e.id}:2` }
-      staff.partner = employer
-      employer.partner = staff
-      parties.push(staff, employer)
-    }
+    t = await makeApp(SETTINGS)
+    parties = await pairs(t)
   }, 60_000)
   afterAll(() => t.close())
-
-  /** One round: every party's connections opened and bound, then all closed, with messages flowing throughout. */
-  async function round(n: number, connections: number, faults: string[]): Promise<{ messages: number; deliveries: number }> {
-    const rand = seeded(SEED * 1000 + n)
-    const owner = new Map<Client, string>()
-    const bound = new Map<string, Client[]>()
-    const sent: Sent[] = []
-    let seq = 0
-    const send = async (from: Party, exact: boolean) => {
-      const to = from.partner!
-      const val = `r${n}-${++seq}`
-      const expected = exact ? [...(bound.get(to.key) ?? [])] : []
-      const res = await t.post(`/api/${from.identity === 1 ? 'staffsendout' : 'employersendout'}`, { receive_id: to.id, receive_type: 1, val_type: 1, val }, from.token)
-      if (res.code !== 1) faults.push(`round ${n}: ${val} from ${from.key} refused: ${res.msg}`)
-      else sent.push({ val, to: to.key, expected })
-    }
-    const flow = (exact: boolean) => {
-      let stop = false
-      const senders = Array.from({ length: 4 }, async () => {
-        while (!stop) await send(parties[Math.floor(rand() * parties.length)]!, exact)
-      })
-      return async () => {
-        stop = true
-        await Promise.all(senders)
-      }
-    }
-
-    // Opening: connections arrive and bind while messages flow.
-    const stopOpening = flow(true)
-    const slots = Array.from({ length: connections }, (_, i) => parties[i % parties.length]!)
-    const clients: Client[] = []
-    await pool(slots, 50, async (p) => {
-      const c = await connect(gw.port)
-      clients.push(c)
-      owner.set(c, p.key)
-      const res = await t.post(`/api/${p.identity === 1 ? 'staff_bindclient_id' : 'employer_bindclient_id'}`, { client_id: c.clientId }, p.token)
-      if (res.code !== 1) faults.push(`round ${n}: bind of ${p.key} refused: ${res.msg}`)
-      else bound.set(p.key, [...(bound.get(p.key) ?? []), c])
-    })
-    await stopOpening()
-    // All open: every party sends once.
-    await pool(parties, 50, (p) => send(p, true))
-    // Each expected delivery arrives before any connection goes (or the wait ends and the check names what is missing).
-    const got = (c: Client, val: string) => c.frames.filter((f) => f.type === 'news' && (f.data as { val: string }).val === val).length
-    await until(() => sent.every((s) => s.expected.every((c) => got(c, s.val) > 0)), 15_000).catch(() => {})
-    // Closing: half close properly, half drop their TCP connection, while messages flow.
-    const stopClosing = flow(false)
-    await pool(clients, 100, async (c) => {
-      if (rand() < 0.5) c.ws.close()
-      else c.ws.terminate()
-    })
-    await until(() => gw.stats().connections === 0, 15_000).catch(() => faults.push(`round ${n}: ${gw.stats().connections} connections still held`))
-    await stopClosing()
-
-    const to = new Map(sent.map((s) => [s.val, s.to]))
-    let deliveries = 0
-    for (const c of clients) {
-      const seen = new Map<string, number>()
-      for (const f of c.frames) {
-        if (f.type !== 'news') continue
-        const val = (f.data as { val: string }).val
-        seen.set(val, (seen.get(val) ?? 0) + 1)
-        deliveries += 1
-        if (to.get(val) !== owner.get(c)) faults.push(`round ${n}: ${val} for ${to.get(val)} reached a connection of ${owner.get(c)}`)
-      }
-      for (const [val, k] of seen) if (k > 1) faults.push(`round ${n}: ${val} arrived ${k} times on one connection`)
-    }
-    for (const s of sent) {
-      const missing = s.expected.filter((c) => got(c, s.val) === 0).length
-      if (missing) faults.push(`round ${n}: ${s.val} missing on ${missing} of ${s.expected.length} bound connections of ${s.to}`)
-    }
-    const left = { ...gw.stats(), addresses: gw.openAddresses() }
-    if (left.connections || left.bindings || left.addresses) faults.push(`round ${n}: the gateway still holds ${JSON.stringify(left)}`)
-    return { messages: sent.length, deliveries }
-  }
 
   async function settledHeap(): Promise<number> {
     await new Promise((r) => setTimeout(r, 300))
@@ -154,13 +184,13 @@ describe(`the gateway under churn (seed ${SEED})`, () => {
   it('delivers every message once to each bound connection, forgets every connection, and memory settles', async () => {
     const faults: string[] = []
     // A small round first, so code loaded and caches filled on first use are not counted as growth.
-    await round(0, 200, faults)
+    await round([t], parties, 0, 200, faults)
     const start = await settledHeap()
     const heaps: number[] = []
     let messages = 0
     let deliveries = 0
     for (let n = 1; n <= ROUNDS; n++) {
-      const r = await round(n, CONNECTIONS, faults)
+      const r = await round([t], parties, n, CONNECTIONS, faults)
       messages += r.messages
       deliveries += r.deliveries
       heaps.push(await settledHeap())
@@ -174,6 +204,47 @@ describe(`the gateway under churn (seed ${SEED})`, () => {
       ran: { connections: ROUNDS * CONNECTIONS, rounds: ROUNDS, messages, deliveries, heapStartMB: mb(start), heapEndMB: mb(end) },
       faults: faults.length,
       catches: 'a chat message lost, doubled or sent to another account while connections come and go, or a gateway that keeps closed connections and grows',
+    })
+    expect(faults).toEqual([])
+  }, 240_000)
+})
+
+describe.skipIf(missing)(`the gateway under churn on two instances (seed ${SEED})`, () => {
+  let redis: TestRedis
+  let dir: string
+  const apps: TestApp[] = []
+  let parties: Party[]
+
+  beforeAll(async () => {
+    redis = await startRedis()
+    dir = mkdtempSync(join(tmpdir(), 'lilan-churn-'))
+    const env = { ...SETTINGS, ...(await sharedTestDatabase(join(dir, 'shared.sqlite'))), REDIS_URL: redis.url, REDIS_PREFIX: `t${process.pid}-${randomUUID().slice(0, 8)}:` }
+    // One after the other: the first migrates and seeds, the second finds it done.
+    for (const id of ['a', 'b']) apps.push(await makeApp({ ...env, INSTANCE_ID: id }))
+    parties = await pairs(apps[0]!)
+  }, 60_000)
+  afterAll(async () => {
+    for (const t of apps) await t.close()
+    await redis?.dispose()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('delivers every message once to each bound connection, through whichever instance sent or bound it', async () => {
+    const faults: string[] = []
+    let messages = 0
+    let deliveries = 0
+    // Fewer rounds than on one instance: what is at stake here is the way between instances, not growth.
+    const rounds = 2
+    for (let n = 1; n <= rounds; n++) {
+      const r = await round(apps, parties, n, CONNECTIONS, faults)
+      messages += r.messages
+      deliveries += r.deliveries
+    }
+    recordFigure({
+      check: 'gateway churn on two instances',
+      ran: { connections: rounds * CONNECTIONS, rounds, messages, deliveries, instances: apps.length },
+      faults: faults.length,
+      catches: 'a message lost or doubled on its way between instances, or a binding made through one instance that never reaches the socket on the other',
     })
     expect(faults).toEqual([])
   }, 240_000)

@@ -371,6 +371,11 @@ describe.skipIf(missing)('abuse limits, counted across two instances', () => {
         if (passed !== want || others.length) faults.push(`${row.name}: a burst of ${max + 5} over both instances let ${passed} through, not ${want}${others.length ? `; others answered ${[...new Set(others)].join(', ')}` : ''}`)
       }
     }
+    // A limit refuses with its text; a fault of ours (a deadlock, say) is logged as an error.
+    for (const [name, t] of [['a', a], ['b', b]] as const) {
+      const errors = t.logs().split('\n').filter((l) => /"level":(50|60)/.test(l))
+      if (errors.length) faults.push(`instance ${name} logged ${errors.length} errors, first: ${errors[0]!.slice(0, 300)}`)
+    }
     recordFigure({
       check: 'abuse limits',
       ran: { limits: LIMITS.length, attempts, bursts, instances: 2 },

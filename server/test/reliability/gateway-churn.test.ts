@@ -240,6 +240,7 @@ describe.skipIf(missing)(`the gateway under churn on two instances (seed ${SEED}
       messages += r.messages
       deliveries += r.deliveries
     }
+    for (const t of apps) if (t.logs()) faults.push(`instance ${t.app.config.instanceId} warned: ${t.logs().slice(0, 500)}`)
     recordFigure({
       check: 'gateway churn on two instances',
       ran: { connections: rounds * CONNECTIONS, rounds, messages, deliveries, instances: apps.length },

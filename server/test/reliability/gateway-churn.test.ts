@@ -2,8 +2,9 @@
 // chat messages flow between bound accounts. Every message reaches each of its
 // receiver's connections that were bound before it was sent exactly once, and
 // no other connection; the gateway forgets every connection and address; the
-// heap settles back to where it started. Then the per-address limit at its
-// real value, under a flood, with honest clients beside it.
+// heap settles back to where it started. The same over two instances sharing
+// one database and Redis; then the per-address limit at its real value, under
+// a flood, with honest clients beside it.
 import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

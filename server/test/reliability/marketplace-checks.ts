@@ -1,0 +1,149 @@
+// What must hold after every step of the marketplace days: the ledger's rules
+// (every posting sums to zero, every balance equals its ledger sum and its
+// running totals and is never negative, every escrow holds what its position's
+// state asks, the pending payouts are the requested withdrawals) and beyond them:
+// nothing is paid twice, each row's state agrees with the postings made for it,
+// and no position has more live orders than places.
+//
+// The whole ledger is read once; after that only the postings added since the
+// last look, summed here, while every balance, position, order, payment,
+// supplement and withdrawal row is compared again each time. `checkLedger`
+// itself runs now and then and at the end, so the two cannot drift apart.
+import type { Db } from '../../src/domain/transaction'
+import { checkLedger, ESCROWED_ORDER_STATES, escrowAccount, escrowDue, PAYOUT_PENDING, userAccount } from '../../src/domain/ledger'
+
+/** Kinds of which one thing (its ref) gets at most one posting. */
+const ONCE = new Set(['payment', 'publish', 'unfilled', 'cancel', 'wage', 'settle_refund', 'compensation', 'order_cancel', 'noshow', 'resolution', 'supplement', 'withdraw', 'withdraw_paid', 'withdraw_refund'])
+/** An order's share leaves the escrow by one of these ends only. */
+const ORDER_ENDS = new Set(['wage', 'noshow', 'resolution', 'order_cancel'])
+const ESCROWED: readonly number[] = ESCROWED_ORDER_STATES
+
+export class MarketChecks {
+  private lastPosting = 0
+  private readonly sums = new Map<string, number>()
+  private readonly entries = new Map<string, number>()
+  private readonly count = new Map<string, number>()
+  private readonly ends = new Map<string, Set<string>>()
+
+  constructor(private readonly db: () => Db) {}
+
+  private has(kind: string, ref: string): number {
+    return this.count.get(`${kind} ${ref}`) ?? 0
+  }
+
+  /** Every fault found now, each named; empty when all holds. */
+  async faults(full = false): Promise<string[]> {
+    const db = this.db()
+    const faults: string[] = full ? [...(await checkLedger(db)).mismatches] : []
+
+    const postings = await db.selectFrom('ledger_postings').select(['id', 'kind', 'ref']).where('id', '>', this.lastPosting).orderBy('id').execute()
+    const touched = new Set<string>()
+    if (postings.length) {
+      const rows = await db.selectFrom('ledger_entries').select(['posting_id', 'ledger_account', 'amount_fen']).where('posting_id', '>', this.lastPosting).execute()
+      const byPosting = new Map<number, number>()
+      for (const e of rows) {
+        const amount = Number(e.amount_fen)
+        byPosting.set(e.posting_id, (byPosting.get(e.posting_id) ?? 0) + amount)
+        this.sums.set(e.ledger_account, (this.sums.get(e.ledger_account) ?? 0) + amount)
+        this.entries.set(e.ledger_account, (this.entries.get(e.ledger_account) ?? 0) + 1)
+        touched.add(e.ledger_account)
+      }
+      for (const p of postings) {
+        const sum = byPosting.get(p.id) ?? 0
+        if (sum !== 0) faults.push(`posting ${p.id} (${p.kind} ${p.ref}) sums to ${sum}`)
+        if (ONCE.has(p.kind)) {
+          const key = `${p.kind} ${p.ref}`
+          const n = (this.count.get(key) ?? 0) + 1
+          this.count.set(key, n)
+          if (n > 1) faults.push(`${key} posted ${n} times`)
+        }
+        if (ORDER_ENDS.has(p.kind)) {
+          const kinds = (this.ends.get(p.ref) ?? new Set()).add(p.kind)
+          this.ends.set(p.ref, kinds)
+          if (kinds.size > 1) faults.push(`${p.ref} ended by ${[...kinds].join(' and ')}`)
+        }
+      }
+      this.lastPosting = postings[postings.length - 1]!.id
+    }
+
+    const profiles = await db.selectFrom('profiles').select(['account_id', 'identity', 'balance']).execute()
+    const withProfile = new Set<string>()
+    for (const p of profiles) {
+      const account = userAccount(p.account_id, p.identity)
+      withProfile.add(account)
+      const balance = Number(p.balance)
+      const ledger = this.sums.get(account) ?? 0
+      if (balance !== ledger) faults.push(`${account} balance ${balance} but ledger ${ledger}`)
+      if (balance < 0) faults.push(`${account} balance ${balance} below 0`)
+    }
+    const users = [...touched].filter((a) => a.startsWith('user:'))
+    for (const a of users) if (!withProfile.has(a) && this.sums.get(a) !== 0) faults.push(`${a} has ledger ${this.sums.get(a)} but no profile`)
+    for (let i = 0; i < users.length; i += 500) {
+      const part = users.slice(i, i + 500)
+      const running = await db
+        .selectFrom('ledger_totals')
+        .select(['ledger_account', (eb) => eb.fn.sum<number | string>('credit_fen').as('credit'), (eb) => eb.fn.sum<number | string>('debit_fen').as('debit'), (eb) => eb.fn.sum<number | string>('entries').as('n')])
+        .where('ledger_account', 'in', part)
+        .groupBy('ledger_account')
+        .execute()
+      const by = new Map(running.map((r) => [r.ledger_account, r]))
+      for (const a of part) {
+        const r = by.get(a)
+        if (!r || Number(r.credit) - Number(r.debit) !== this.sums.get(a) || Number(r.n) !== this.entries.get(a)) {
+          faults.push(`${a} running totals ${r ? `${Number(r.credit) - Number(r.debit)} in ${Number(r.n)}` : 'missing'} but ledger ${this.sums.get(a)} in ${this.entries.get(a)}`)
+        }
+      }
+    }
+
+    const requested = await db.selectFrom('withdrawals').select((eb) => eb.fn.sum<number | string | null>('amount_fen').as('total')).where('state', '=', 'requested').executeTakeFirst()
+    const pending = this.sums.get(PAYOUT_PENDING) ?? 0
+    if (pending !== Number(requested?.total ?? 0)) faults.push(`${PAYOUT_PENDING} holds ${pending} but requested withdrawals ${Number(requested?.total ?? 0)}`)
+
+    const orders = await db.selectFrom('orders').select(['id', 'work_id', 'state', 'resolution', 'resolved_at']).execute()
+    const escrowed = new Map<number, number>()
+    const live = new Map<number, number>()
+    for (const o of orders) {
+      const ref = `order:${o.id}`
+      if (this.has('wage', ref) && o.state !== 6) faults.push(`${ref} paid its wage but is in state ${o.state}`)
+      if (this.has('resolution', ref) && (o.state !== 7 || o.resolution === null)) faults.push(`${ref} resolved by a posting but is in state ${o.state}, resolution ${o.resolution}`)
+      if ((this.has('noshow', ref) || this.has('order_cancel', ref) || this.has('compensation', ref)) && o.state !== 2) faults.push(`${ref} refunded as cancelled but is in state ${o.state}`)
+      if (ESCROWED.includes(o.state) && (o.state !== 7 || o.resolved_at === null)) escrowed.set(o.work_id, (escrowed.get(o.work_id) ?? 0) + 1)
+      if (o.state !== 2) live.set(o.work_id, (live.get(o.work_id) ?? 0) + 1)
+    }
+
+    const positions = await db
+      .selectFrom('positions')
+      .select(['id', 'work_status', 'peoplecount', 'recruitedpeople', 'hourlywage_fen', 'workhour', 'servicecharge_fen', 'insurance_fen', 'work_day'])
+      .execute()
+    const escrows = new Set<string>()
+    for (const p of positions) {
+      const account = escrowAccount(p.id)
+      escrows.add(account)
+      const due = escrowDue(p, escrowed.get(p.id) ?? 0)
+      const held = this.sums.get(account) ?? 0
+      if (held !== due) faults.push(`${account} holds ${held} but state ${p.work_status} needs ${due}`)
+      const n = live.get(p.id) ?? 0
+      if (p.recruitedpeople > p.peoplecount || p.recruitedpeople < 0 || n > p.peoplecount) faults.push(`position ${p.id} oversold: ${n} live orders, ${p.recruitedpeople} taken of ${p.peoplecount}`)
+      if (p.work_status === 0 && this.has('publish', `position:${p.id}`)) faults.push(`position ${p.id} paid for but not published`)
+    }
+    for (const a of touched) if (a.startsWith('escrow:') && !escrows.has(a) && this.sums.get(a) !== 0) faults.push(`${a} holds ${this.sums.get(a)} for no position`)
+
+    const withdrawals = await db.selectFrom('withdrawals').select(['id', 'state']).execute()
+    for (const w of withdrawals) {
+      const ref = `withdrawal:${w.id}`
+      const want = { withdraw: 1, withdraw_paid: w.state === 'paid' ? 1 : 0, withdraw_refund: w.state === 'failed' ? 1 : 0 }
+      for (const [kind, n] of Object.entries(want)) if (this.has(kind, ref) !== n) faults.push(`${ref} is ${w.state} with ${this.has(kind, ref)} ${kind} postings`)
+    }
+    const payments = await db.selectFrom('payments').select(['id', 'state']).where('method', '<>', 'balance').execute()
+    for (const p of payments) {
+      const n = this.has('payment', `payment:${p.id}`)
+      if (n !== (p.state === 'paid' ? 1 : 0)) faults.push(`payment ${p.id} is ${p.state} with ${n} postings`)
+    }
+    const supplements = await db.selectFrom('supplements').select(['id', 'ishandle']).execute()
+    for (const s of supplements) {
+      const n = this.has('supplement', `supplement:${s.id}`)
+      if (n !== (Number(s.ishandle) === 2 ? 1 : 0)) faults.push(`supplement ${s.id} is in state ${s.ishandle} with ${n} postings`)
+    }
+    return faults
+  }
+}

@@ -6,9 +6,10 @@
 // and no position has more live orders than places.
 //
 // The whole ledger is read once; after that only the postings added since the
-// last look, summed here, while every balance, position, order, payment,
-// supplement and withdrawal row is compared again each time. `checkLedger`
-// itself runs now and then and at the end, so the two cannot drift apart.
+// last look, summed here. Every balance and position is compared again each
+// time, and every order, payment, supplement and withdrawal not yet at an end
+// (see Ends). `checkLedger` itself and a read of every row run now and then and
+// at the end, so the two cannot drift apart.
 import type { Db } from '../../src/domain/transaction'
 import { checkLedger, ESCROWED_ORDER_STATES, escrowAccount, escrowDue, PAYOUT_PENDING, userAccount } from '../../src/domain/ledger'
 
@@ -18,7 +19,56 @@ const ONCE = new Set(['payment', 'publish', 'unfilled', 'cancel', 'wage', 'settl
 const ORDER_ENDS = new Set(['wage', 'noshow', 'resolution', 'order_cancel'])
 const ESCROWED: readonly number[] = ESCROWED_ORDER_STATES
 
+/**
+ * Rows of one table that reached an end (a paid payment, an agreed order)
+ * remembered here, so that only the others, and those a new posting names, are
+ * read again; the table's counts by state show an end left without a posting.
+ */
+class Ends<R extends { id: number }> {
+  private readonly ended = new Map<number, R>()
+  /** Rows not at an end at the last look: read again, for they may have reached one since. */
+  private open: number[] = []
+
+  constructor(
+    private readonly name: string,
+    private readonly keyOf: (r: R) => string,
+    private readonly isEnd: (r: R) => boolean,
+  ) {}
+
+  /** The ids to read besides those not at an end now: the ones open at the last look and those new postings name. */
+  again(named: number[]): number[] {
+    return [...new Set([...this.open, ...named])]
+  }
+
+  /** Every row as it is now, from those read and those remembered. */
+  update(read: R[], counts: Map<string, number>, full: boolean, faults: string[]): R[] {
+    const readIds = new Set(read.map((r) => r.id))
+    for (const r of read) {
+      const was = this.ended.get(r.id)
+      if (was && this.keyOf(was) !== this.keyOf(r)) faults.push(`${this.name} ${r.id} left its end ${this.keyOf(was)} for ${this.keyOf(r)}`)
+      if (this.isEnd(r)) this.ended.set(r.id, r)
+      else this.ended.delete(r.id)
+    }
+    if (full) for (const id of this.ended.keys()) if (!readIds.has(id)) this.ended.delete(id)
+    this.open = read.filter((r) => !this.isEnd(r)).map((r) => r.id)
+    const all = [...read, ...[...this.ended.values()].filter((r) => !readIds.has(r.id))]
+    const seen = new Map<string, number>()
+    for (const r of all) seen.set(this.keyOf(r), (seen.get(this.keyOf(r)) ?? 0) + 1)
+    for (const key of new Set([...seen.keys(), ...counts.keys()])) {
+      if ((seen.get(key) ?? 0) !== (counts.get(key) ?? 0)) faults.push(`${this.name}s in state ${key}: ${counts.get(key) ?? 0} in the database but ${seen.get(key) ?? 0} by their postings' account`)
+    }
+    return all
+  }
+}
+
+type OrderRow = { id: number; work_id: number; state: number; resolution: string | null; resolved_at: string | null }
+
 export class MarketChecks {
+  private readonly orders = new Ends<OrderRow>('order', (o) => (o.state === 7 && o.resolved_at !== null ? '7 resolved' : String(o.state)), (o) => o.state === 2 || o.state === 6 || (o.state === 7 && o.resolved_at !== null))
+  private readonly withdrawals = new Ends<{ id: number; state: string }>('withdrawal', (w) => w.state, (w) => w.state !== 'requested')
+  private readonly payments = new Ends<{ id: number; state: string }>('payment', (p) => p.state, (p) => p.state === 'paid')
+  private readonly supplements = new Ends<{ id: number; ishandle: number }>('supplement', (s) => String(s.ishandle), (s) => Number(s.ishandle) !== 1)
+
   private lastPosting = 0
   private readonly sums = new Map<string, number>()
   private readonly entries = new Map<string, number>()
@@ -38,6 +88,8 @@ export class MarketChecks {
 
     const postings = await db.selectFrom('ledger_postings').select(['id', 'kind', 'ref']).where('id', '>', this.lastPosting).orderBy('id').execute()
     const touched = new Set<string>()
+    const refs = new Set(postings.map((p) => p.ref))
+    const touchedIds = (prefix: string) => [...refs].filter((r) => r.startsWith(prefix)).map((r) => Number(r.slice(prefix.length)))
     if (postings.length) {
       const rows = await db.selectFrom('ledger_entries').select(['posting_id', 'ledger_account', 'amount_fen']).where('posting_id', '>', this.lastPosting).execute()
       const byPosting = new Map<number, number>()
@@ -66,7 +118,58 @@ export class MarketChecks {
       this.lastPosting = postings[postings.length - 1]!.id
     }
 
-    const profiles = await db.selectFrom('profiles').select(['account_id', 'identity', 'balance']).execute()
+    // The rows to compare, read side by side (on PostgreSQL over the pool): rows
+    // that reached an end only when a posting names them, with counts by state
+    // that show any of them leaving it unnamed.
+    const orderIds = this.orders.again(touchedIds('order:'))
+    const paymentIds = this.payments.again(touchedIds('payment:'))
+    const withdrawalIds = this.withdrawals.again(touchedIds('withdrawal:'))
+    const supplementIds = this.supplements.again(touchedIds('supplement:'))
+    const [profiles, requested, orderRows, orderCounts, positions, withdrawalRows, withdrawalCounts, paymentRows, paymentCounts, supplementRows, supplementCounts] = await Promise.all([
+      db.selectFrom('profiles').select(['account_id', 'identity', 'balance']).execute(),
+      db.selectFrom('withdrawals').select((eb) => eb.fn.sum<number | string | null>('amount_fen').as('total')).where('state', '=', 'requested').executeTakeFirst(),
+      db
+        .selectFrom('orders')
+        .select(['id', 'work_id', 'state', 'resolution', 'resolved_at'])
+        .$call((q) => (full ? q : q.where((eb) => eb.or([eb.and([eb('state', 'not in', [2, 6]), eb.or([eb('state', '<>', 7), eb('resolved_at', 'is', null)])]), ...(orderIds.length ? [eb('id', 'in', orderIds)] : [])]))))
+        .execute(),
+      db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number | string>().as('n'), (eb) => eb.fn.count<number | string>('resolved_at').as('resolved')]).groupBy('state').execute(),
+      db
+        .selectFrom('positions')
+        .select(['id', 'work_status', 'peoplecount', 'recruitedpeople', 'hourlywage_fen', 'workhour', 'servicecharge_fen', 'insurance_fen', 'work_day'])
+        .execute(),
+      db
+        .selectFrom('withdrawals')
+        .select(['id', 'state'])
+        .$call((q) => (full ? q : q.where((eb) => eb.or([eb('state', '=', 'requested'), ...(withdrawalIds.length ? [eb('id', 'in', withdrawalIds)] : [])]))))
+        .execute(),
+      db.selectFrom('withdrawals').select(['state', (eb) => eb.fn.countAll<number | string>().as('n')]).groupBy('state').execute(),
+      db
+        .selectFrom('payments')
+        .select(['id', 'state'])
+        .where('method', '<>', 'balance')
+        .$call((q) => (full ? q : q.where((eb) => eb.or([eb('state', '<>', 'paid'), ...(paymentIds.length ? [eb('id', 'in', paymentIds)] : [])]))))
+        .execute(),
+      db.selectFrom('payments').select(['state', (eb) => eb.fn.countAll<number | string>().as('n')]).where('method', '<>', 'balance').groupBy('state').execute(),
+      db
+        .selectFrom('supplements')
+        .select(['id', 'ishandle'])
+        .$call((q) => (full ? q : q.where((eb) => eb.or([eb('ishandle', '=', 1), ...(supplementIds.length ? [eb('id', 'in', supplementIds)] : [])]))))
+        .execute(),
+      db.selectFrom('supplements').select(['ishandle', (eb) => eb.fn.countAll<number | string>().as('n')]).groupBy('ishandle').execute(),
+    ])
+    const counted = (rows: { n: number | string }[], key: (r: any) => string) => new Map(rows.map((r) => [key(r), Number(r.n)]))
+    const orderCount = new Map<string, number>()
+    for (const c of orderCounts) {
+      if (c.state === 7) {
+        orderCount.set('7', Number(c.n) - Number(c.resolved))
+        orderCount.set('7 resolved', Number(c.resolved))
+      } else orderCount.set(String(c.state), Number(c.n))
+    }
+    const orders = this.orders.update(orderRows, orderCount, full, faults)
+    const withdrawals = this.withdrawals.update(withdrawalRows, counted(withdrawalCounts, (r) => r.state), full, faults)
+    const payments = this.payments.update(paymentRows, counted(paymentCounts, (r) => r.state), full, faults)
+    const supplements = this.supplements.update(supplementRows, counted(supplementCounts, (r) => String(r.ishandle)), full, faults)
     const withProfile = new Set<string>()
     for (const p of profiles) {
       const account = userAccount(p.account_id, p.identity)
@@ -95,11 +198,9 @@ export class MarketChecks {
       }
     }
 
-    const requested = await db.selectFrom('withdrawals').select((eb) => eb.fn.sum<number | string | null>('amount_fen').as('total')).where('state', '=', 'requested').executeTakeFirst()
     const pending = this.sums.get(PAYOUT_PENDING) ?? 0
     if (pending !== Number(requested?.total ?? 0)) faults.push(`${PAYOUT_PENDING} holds ${pending} but requested withdrawals ${Number(requested?.total ?? 0)}`)
 
-    const orders = await db.selectFrom('orders').select(['id', 'work_id', 'state', 'resolution', 'resolved_at']).execute()
     const escrowed = new Map<number, number>()
     const live = new Map<number, number>()
     for (const o of orders) {
@@ -111,10 +212,6 @@ export class MarketChecks {
       if (o.state !== 2) live.set(o.work_id, (live.get(o.work_id) ?? 0) + 1)
     }
 
-    const positions = await db
-      .selectFrom('positions')
-      .select(['id', 'work_status', 'peoplecount', 'recruitedpeople', 'hourlywage_fen', 'workhour', 'servicecharge_fen', 'insurance_fen', 'work_day'])
-      .execute()
     const escrows = new Set<string>()
     for (const p of positions) {
       const account = escrowAccount(p.id)
@@ -128,18 +225,15 @@ export class MarketChecks {
     }
     for (const a of touched) if (a.startsWith('escrow:') && !escrows.has(a) && this.sums.get(a) !== 0) faults.push(`${a} holds ${this.sums.get(a)} for no position`)
 
-    const withdrawals = await db.selectFrom('withdrawals').select(['id', 'state']).execute()
     for (const w of withdrawals) {
       const ref = `withdrawal:${w.id}`
       const want = { withdraw: 1, withdraw_paid: w.state === 'paid' ? 1 : 0, withdraw_refund: w.state === 'failed' ? 1 : 0 }
       for (const [kind, n] of Object.entries(want)) if (this.has(kind, ref) !== n) faults.push(`${ref} is ${w.state} with ${this.has(kind, ref)} ${kind} postings`)
     }
-    const payments = await db.selectFrom('payments').select(['id', 'state']).where('method', '<>', 'balance').execute()
     for (const p of payments) {
       const n = this.has('payment', `payment:${p.id}`)
       if (n !== (p.state === 'paid' ? 1 : 0)) faults.push(`payment ${p.id} is ${p.state} with ${n} postings`)
     }
-    const supplements = await db.selectFrom('supplements').select(['id', 'ishandle']).execute()
     for (const s of supplements) {
       const n = this.has('supplement', `supplement:${s.id}`)
       if (n !== (Number(s.ishandle) === 2 ? 1 : 0)) faults.push(`supplement ${s.id} is in state ${s.ishandle} with ${n} postings`)

@@ -2,7 +2,7 @@
 // identities through a thousand interleaved flows, with every invariant of the
 // money checked after every step. On PostgreSQL the requests are spread over
 // two instances sharing the database. LILAN_SEED repeats (or varies) a run.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -17,7 +17,7 @@ import { FLOWS, Market, MINUTE, type Flow } from './marketplace-flows'
 const SEED = Number(process.env.LILAN_SEED ?? 20270104)
 const FLOW_COUNT = Number(process.env.LILAN_FLOWS ?? 1000)
 /** Flows under way at once. */
-const POOL = 40
+const POOL = 80
 const INSTANCES = ON_POSTGRES ? 2 : 1
 
 let dir: string
@@ -28,6 +28,7 @@ beforeAll(async () => {
     ...(INSTANCES > 1 ? await sharedTestDatabase(join(dir, 'shared.sqlite')) : {}),
     // Only the test's own ticks move time-driven things; the automatic ends come within hours.
     CLOCK_TICK_SECONDS: '3600',
+    DB_POOL_SIZE: '8',
     SETTLE_AUTO_HOURS: '2',
     AGREE_AUTO_HOURS: '2',
     // Instances behind one balancer sign and check sandbox orders with one key.
@@ -54,6 +55,7 @@ describe('marketplace days', () => {
     let steps = 0
     let faults: string[] = []
     let checkMs = 0
+    let checked = 0
     const checks = new MarketChecks(() => m.db)
     faults = await checks.faults(true)
 
@@ -79,11 +81,15 @@ describe('marketplace days', () => {
 
     const began = Date.now()
     while (faults.length === 0 && (started < FLOW_COUNT || active.length > 0)) {
+      const calls = m.calls
       const what = await step()
       steps++
       history.push(`${steps} ${what}`)
+      // A wait or a flow's end sent nothing, so nothing can have changed.
+      if (m.calls === calls) continue
+      checked++
       const c0 = performance.now()
-      faults = await checks.faults(steps % 1000 === 0)
+      faults = [...m.newErrors(), ...(await checks.faults(steps % 1000 === 0))]
       checkMs += performance.now() - c0
       if (faults.length) {
         faults = faults.map((f) => `LILAN_SEED=${SEED} step ${steps}: ${f}`)
@@ -92,16 +98,17 @@ describe('marketplace days', () => {
       }
     }
     if (!faults.length) faults = (await checks.faults(true)).map((f) => `LILAN_SEED=${SEED} at the end: ${f}`)
-    if (process.env.LILAN_MARKET_LOG) (await import("node:fs")).writeFileSync(process.env.LILAN_MARKET_LOG, history.join("\n"))
+    // LILAN_MARKET_LOG=<file> keeps the whole run's steps for a closer look.
+    if (process.env.LILAN_MARKET_LOG) writeFileSync(process.env.LILAN_MARKET_LOG, history.join('\n'))
     const seconds = (Date.now() - began) / 1000
     const accounts = m.employers.length + m.staff.length + m.both.length
     recordFigure({
       check: 'marketplace days',
-      ran: { flows: started, steps, accounts, checks: steps, instances: INSTANCES, seconds: Math.round(seconds) },
+      ran: { flows: started, steps, accounts, checks: checked, instances: INSTANCES, seconds: Math.round(seconds) },
       faults: faults.length,
       catches: 'money created, lost or paid twice by any interleaving of payments, completions, takings, cancels, settlements, disputes, supplements, withdrawals and clock ticks',
     })
-    console.log(`marketplace days: ${started} flows, ${steps} steps, ${accounts} accounts, ${INSTANCES} instance(s), ${seconds.toFixed(1)} s (checks ${(checkMs / 1000).toFixed(1)} s); ${[...m.seen].map(([k, n]) => `${k} ${n}`).join(', ')}`)
+    console.log(`marketplace days: ${started} flows, ${steps} steps (${checked} checked), ${accounts} accounts, ${INSTANCES} instance(s), ${seconds.toFixed(1)} s (checks ${(checkMs / 1000).toFixed(1)} s); ${[...m.seen].map(([k, n]) => `${k} ${n}`).join(', ')}`)
     expect(faults).toEqual([])
     // The days reached the ends that move money, so the checks were not vacuous.
     const states = new Set((await m.db.selectFrom('orders').select('state').distinct().execute()).map((r) => r.state))

@@ -47,10 +47,27 @@ export class Market {
   get sandbox(): SandboxPayment {
     return this.apps[0]!.app.providers.sandbox!.payment
   }
+  private readonly logRead = new Map<TestApp, number>()
+  /** Error-level log lines written since the last call: an answer of "busy" to a request that did nothing wrong. */
+  newErrors(): string[] {
+    const found: string[] = []
+    for (const t of this.apps) {
+      const text = t.logs()
+      const from = this.logRead.get(t) ?? 0
+      this.logRead.set(t, text.length)
+      for (const line of text.slice(from).split('\n')) if (/"level":(5|6)\d/.test(line)) found.push(`error logged: ${line.slice(0, 400)}`)
+    }
+    return found
+  }
   note(what: string) {
     this.seen.set(what, (this.seen.get(what) ?? 0) + 1)
   }
-  api = (name: string, token: string, fields: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: any }> => this.any().post(`/api/${name}`, fields, token)
+  /** Requests and operator calls made so far: a step that made none changed nothing. */
+  calls = 0
+  api = (name: string, token: string, fields: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: any }> => {
+    this.calls++
+    return this.any().post(`/api/${name}`, fields, token)
+  }
 
   async populate(employers: number, staff: number, both: number) {
     const t = this.apps[0]!
@@ -64,6 +81,7 @@ export class Market {
 
   /** One run of the time-driven function on a random instance, or on all at once as their timers may coincide. */
   async tick(): Promise<string> {
+    this.calls++
     const run = (t: TestApp) => advance(t.app.db, this.now(), t.app.config.orders, {}, { transfer: t.app.providers.transfer, log: () => {} })
     if (this.apps.length > 1 && this.rnd.int(3) === 0) {
       await Promise.all(this.apps.map(run))
@@ -103,6 +121,7 @@ function providerOrder(data: any): ProviderOrder | null {
 /** The ways a provider tells of a payment: the sandbox sheet, or a signed notice of success or failure. */
 async function report(m: Market, o: ProviderOrder, how: 'confirm' | 'cancel' | 'paid' | 'failed'): Promise<string> {
   const t = m.any()
+  m.calls++
   if (how === 'confirm' || how === 'cancel') {
     const res = await t.app.inject({ method: 'POST', url: `/sandbox/pay/${how}`, payload: { order: o.order } })
     return `${how} ${res.statusCode}`
@@ -283,7 +302,7 @@ async function* position(m: Market): Flow {
     })
     return `edit: ${res.msg}`
   }
-  const takers = 1 + r.int(5)
+  const takers = 1 + r.int(4)
   for (let i = 0; i < takers; i++) {
     const k = r.int(10)
     if (k < 6) yield `take: ${await take(r.pick(m.staff))}`
@@ -302,21 +321,23 @@ async function* position(m: Market): Flow {
   const present = orders.filter(() => r.int(6) > 0)
   for (let d = 0; d < days; d++) {
     const from = start + d * 24 * HOUR
+    // Everyone at the door at once.
     yield { until: from - r.int(20) * MINUTE }
-    for (const o of present) yield `punch in: ${(await punch(m, o)).msg}`
+    if (present.length) yield `punch in: ${(await Promise.all(present.map((o) => punch(m, o)))).map((x) => x.msg).join(', ')}`
     yield { until: from + length * HOUR - r.int(10) * MINUTE }
-    for (const o of present) if (r.int(8) > 0) yield `punch out: ${(await punch(m, o)).msg}`
+    const leaving = present.filter(() => r.int(8) > 0)
+    if (leaving.length) yield `punch out: ${(await Promise.all(leaving.map((o) => punch(m, o)))).map((x) => x.msg).join(', ')}`
   }
   // Work is over after the late margin; the clock ends it.
   yield { until: start + (days - 1) * 24 * HOUR + length * HOUR + 61 * MINUTE }
-  for (const o of orders) {
-    if (r.int(4) > 0) yield `settle: ${(await m.api('settlementorder', e.token, { id: o.id })).msg}`
-  }
+  // The employer settles most orders in one go; each worker answers on their own phone, about the same time.
+  const settling = orders.filter(() => r.int(4) > 0)
+  if (settling.length) yield `settle: ${(await Promise.all(settling.map((o) => m.api('settlementorder', e.token, { id: o.id })))).map((x) => x.msg).join(', ')}`
   if (r.int(3) === 0) yield { until: m.now() + 3 * HOUR }
-  for (const o of orders) {
-    const k = r.int(6)
-    if (k < 3) yield `agree: ${(await m.api('staffagreesettlement', o.w.token, { id: o.id })).msg}`
-    else if (k < 5) yield `refuse: ${(await m.api('staffnoettlement', o.w.token, { id: o.id })).msg}`
+  const answers = orders.map((o) => [o, r.int(6)] as const).filter(([, k]) => k < 5)
+  if (answers.length) {
+    const replies = await Promise.all(answers.map(([o, k]) => m.api(k < 3 ? 'staffagreesettlement' : 'staffnoettlement', o.w.token, { id: o.id })))
+    yield `agree or refuse: ${replies.map((x) => x.msg).join(', ')}`
   }
   if (r.int(3) === 0) yield { until: m.now() + 3 * HOUR }
   for (const o of orders) {
@@ -326,13 +347,18 @@ async function* position(m: Market): Flow {
     if (row.state === 7 && r.int(5) > 0) yield* resolve(m, row.ordercode!, Number(row.settlement_fen))
     if (row.state === 6 && r.int(2) === 0) yield* supplement(m, e, o)
   }
-  for (const a of await m.db.selectFrom('appeals').select('id').where('ishandle', '=', 1).where('order_id', 'in', orders.length ? orders.map((o) => o.id) : [0]).execute()) {
-    yield `answer appeal: ${await answerAppeal(m.db, m.any().app.clock, a.id, '已核实')}`
+  // The operators answer the open appeals; once only, however many of them try.
+  const open = await m.db.selectFrom('appeals').select('id').where('ishandle', '=', 1).where('order_id', 'in', orders.length ? orders.map((o) => o.id) : [0]).execute()
+  if (open.length) {
+    m.calls++
+    const tries = open.flatMap((a) => (r.int(4) === 0 ? [a.id, a.id] : [a.id]))
+    yield `answer appeals: ${(await Promise.all(tries.map((id) => answerAppeal(m.any().app.db, m.any().app.clock, id, '已核实')))).join(', ')}`
   }
 }
 
 function punch(m: Market, o: { id: number; w: Worker }) {
   const t = m.any()
+  m.calls++
   return photo(t, o.w.id).then((image) => m.api('punchclockadd', o.w.token, { id: o.id, ...near(0), address: '测试路1号', image }))
 }
 
@@ -341,6 +367,7 @@ async function* resolve(m: Market, code: string, settlementFen: number): Flow {
   const r = m.rnd
   const ways: Resolution[] = [{ kind: 'pay' }, { kind: 'refund' }, { kind: 'amount', fen: Math.max(1, r.int(settlementFen + 500)) }]
   const once = async (how: Resolution) => {
+    m.calls++
     try {
       const done = await resolveOrder(m.db, m.any().app.clock, code, how)
       return `resolved ${how.kind} worker ${done.workerFen}`

@@ -28,6 +28,8 @@ class Ends<R extends { id: number }> {
   private readonly ended = new Map<number, R>()
   /** Rows not at an end at the last look: read again, for they may have reached one since. */
   private open: number[] = []
+  /** The highest id read so far: rows above it are new, and read whatever their state. */
+  newAbove = 0
 
   constructor(
     private readonly name: string,
@@ -51,6 +53,7 @@ class Ends<R extends { id: number }> {
     }
     if (full) for (const id of this.ended.keys()) if (!readIds.has(id)) this.ended.delete(id)
     this.open = read.filter((r) => !this.isEnd(r)).map((r) => r.id)
+    for (const r of read) if (r.id > this.newAbove) this.newAbove = r.id
     const all = [...read, ...[...this.ended.values()].filter((r) => !readIds.has(r.id))]
     const seen = new Map<string, number>()
     for (const r of all) seen.set(this.keyOf(r), (seen.get(this.keyOf(r)) ?? 0) + 1)
@@ -131,7 +134,7 @@ export class MarketChecks {
       db
         .selectFrom('orders')
         .select(['id', 'work_id', 'state', 'resolution', 'resolved_at'])
-        .$call((q) => (full ? q : q.where((eb) => eb.or([eb.and([eb('state', 'not in', [2, 6]), eb.or([eb('state', '<>', 7), eb('resolved_at', 'is', null)])]), ...(orderIds.length ? [eb('id', 'in', orderIds)] : [])]))))
+        .$call((q) => (full ? q : q.where((eb) => eb.or([eb.and([eb('state', 'not in', [2, 6]), eb.or([eb('state', '<>', 7), eb('resolved_at', 'is', null)])]), eb('id', '>', this.orders.newAbove), ...(orderIds.length ? [eb('id', 'in', orderIds)] : [])]))))
         .execute(),
       db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number | string>().as('n'), (eb) => eb.fn.count<number | string>('resolved_at').as('resolved')]).groupBy('state').execute(),
       db
@@ -141,20 +144,20 @@ export class MarketChecks {
       db
         .selectFrom('withdrawals')
         .select(['id', 'state'])
-        .$call((q) => (full ? q : q.where((eb) => eb.or([eb('state', '=', 'requested'), ...(withdrawalIds.length ? [eb('id', 'in', withdrawalIds)] : [])]))))
+        .$call((q) => (full ? q : q.where((eb) => eb.or([eb('state', '=', 'requested'), eb('id', '>', this.withdrawals.newAbove), ...(withdrawalIds.length ? [eb('id', 'in', withdrawalIds)] : [])]))))
         .execute(),
       db.selectFrom('withdrawals').select(['state', (eb) => eb.fn.countAll<number | string>().as('n')]).groupBy('state').execute(),
       db
         .selectFrom('payments')
         .select(['id', 'state'])
         .where('method', '<>', 'balance')
-        .$call((q) => (full ? q : q.where((eb) => eb.or([eb('state', '<>', 'paid'), ...(paymentIds.length ? [eb('id', 'in', paymentIds)] : [])]))))
+        .$call((q) => (full ? q : q.where((eb) => eb.or([eb('state', '<>', 'paid'), eb('id', '>', this.payments.newAbove), ...(paymentIds.length ? [eb('id', 'in', paymentIds)] : [])]))))
         .execute(),
       db.selectFrom('payments').select(['state', (eb) => eb.fn.countAll<number | string>().as('n')]).where('method', '<>', 'balance').groupBy('state').execute(),
       db
         .selectFrom('supplements')
         .select(['id', 'ishandle'])
-        .$call((q) => (full ? q : q.where((eb) => eb.or([eb('ishandle', '=', 1), ...(supplementIds.length ? [eb('id', 'in', supplementIds)] : [])]))))
+        .$call((q) => (full ? q : q.where((eb) => eb.or([eb('ishandle', '=', 1), eb('id', '>', this.supplements.newAbove), ...(supplementIds.length ? [eb('id', 'in', supplementIds)] : [])]))))
         .execute(),
       db.selectFrom('supplements').select(['ishandle', (eb) => eb.fn.countAll<number | string>().as('n')]).groupBy('ishandle').execute(),
     ])

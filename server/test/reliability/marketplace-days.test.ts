@@ -73,10 +73,11 @@ describe('marketplace days', () => {
         return `clock +${Math.round(by / 1000)}s, ${await m.tick()}`
       }
       const f = rnd.pick(ready)
-      const { value, done } = await f.flow.next()
+      // Now and then the timer fires in the middle of a request.
+      const [{ value, done }, ticked] = await Promise.all([f.flow.next(), rnd.int(8) === 0 ? m.tick() : null])
       if (done) active.splice(active.indexOf(f), 1)
       else if (typeof value === 'object') f.wake = value.until
-      return `flow ${f.n} ${f.name}: ${done ? 'done' : typeof value === 'object' ? `waits ${Math.round((value.until - m.now()) / 1000)}s` : value}`
+      return `flow ${f.n} ${f.name}: ${done ? 'done' : typeof value === 'object' ? `waits ${Math.round((value.until - m.now()) / 1000)}s` : value}${ticked ? ` (with a ${ticked})` : ''}`
     }
 
     const began = Date.now()

@@ -268,8 +268,17 @@ async function* position(m: Market): Flow {
       paid = await m.api('employerworkpay', e.token, { id, type: 1 })
       yield `pay by balance again: ${paid.msg}`
     }
-  } else {
+  } else if (r.int(6) > 0) {
     yield* payByProvider(m, (type) => m.api('employerworkpay', e.token, { id, type }), [2, 3])
+  } else {
+    // Given up and deleted, or left to be purged, before the provider's word comes: the money then stays in the balance.
+    const res = await m.api('employerworkpay', e.token, { id, type: 2 + r.int(2) })
+    const o = providerOrder(res.data)
+    yield `ask: ${res.msg}`
+    if (r.int(2) === 0) yield `delete unpaid: ${(await m.api('employerworkdelete', e.token, { id })).msg}`
+    else yield { until: m.now() + 25 * HOUR }
+    if (o) yield report(m, o, 'paid')
+    return
   }
   if (r.int(8) === 0) yield `pay again: ${(await m.api('employerworkpay', e.token, { id, type: r.pick([1, 2, 3]) })).msg}`
 
@@ -304,11 +313,18 @@ async function* position(m: Market): Flow {
   }
   const takers = 1 + r.int(4)
   for (let i = 0; i < takers; i++) {
-    const k = r.int(10)
+    const k = r.int(14)
     if (k < 6) yield `take: ${await take(r.pick(m.staff))}`
     else if (k < 8) yield `takes at once: ${(await Promise.all([take(r.pick(m.staff)), take(r.pick(m.staff)), take(r.pick(m.staff))])).join(', ')}`
     else if (k < 9) yield await edit()
-    else yield await cancel()
+    else if (k < 10) yield `edit while taking: ${(await Promise.all([edit(), take(r.pick(m.staff)), edit()])).join(', ')}`
+    else if (k < 11) yield `cancel while taking: ${(await Promise.all([m.api('employerworkcancel', e.token, { id }).then((x) => x.msg), take(r.pick(m.staff))])).join(', ')}`
+    else if (k < 12 && orders.length) {
+      // Both sides cancel one order at the same moment.
+      const o = r.pick(orders)
+      const both = await Promise.all([m.api('staffordercancel', o.w.token, { id: o.id }), m.api('ordercancel', e.token, { id: o.id })])
+      yield `both cancel: ${both.map((x) => x.msg).join(', ')}`
+    } else yield await cancel()
   }
   if (r.int(10) === 0) yield `position cancel: ${(await m.api('employerworkcancel', e.token, { id })).msg}`
   if (r.int(6) === 0) {

@@ -340,6 +340,9 @@ async function* position(m: Market): Flow {
     // Everyone at the door at once.
     yield { until: from - r.int(20) * MINUTE }
     if (present.length) yield `punch in: ${(await Promise.all(present.map((o) => punch(m, o)))).map((x) => x.msg).join(', ')}`
+    // Cancels at work, and a settlement before the work is over: refused, nothing moves.
+    if (r.int(8) === 0) yield `at work, ${await cancel()}`
+    if (r.int(8) === 0 && orders.length) yield `settle too early: ${(await m.api('settlementorder', e.token, { id: r.pick(orders).id })).msg}`
     yield { until: from + length * HOUR - r.int(10) * MINUTE }
     const leaving = present.filter(() => r.int(8) > 0)
     if (leaving.length) yield `punch out: ${(await Promise.all(leaving.map((o) => punch(m, o)))).map((x) => x.msg).join(', ')}`
@@ -416,8 +419,10 @@ async function* supplement(m: Market, e: Employer, o: { id: number; w: Worker })
     const po = providerOrder(res.data)
     if (po) orders.push(po)
     yield `supplement by provider: ${res.msg}`
-    // Meanwhile answered from the balance too: the provider's money then stays with the employer.
-    if (r.int(3) === 0) yield `supplement by balance meanwhile: ${(await answer(1, 1)).msg}`
+    // Meanwhile answered from the balance, or refused after all: the provider's money then stays with the employer.
+    const k2 = r.int(4)
+    if (k2 === 0) yield `supplement by balance meanwhile: ${(await answer(1, 1)).msg}`
+    else if (k2 === 1) yield `supplement refused meanwhile: ${(await answer(2, 1)).msg}`
     yield* completions(m, orders)
   }
 }

@@ -64,12 +64,14 @@ class Ends<R extends { id: number }> {
   }
 }
 
+type PositionRow = { id: number; work_status: number; peoplecount: number; recruitedpeople: number; hourlywage_fen: number; workhour: number; servicecharge_fen: number; insurance_fen: number; work_day: number }
 type OrderRow = { id: number; work_id: number; state: number; resolution: string | null; resolved_at: string | null }
 
 export class MarketChecks {
   private readonly orders = new Ends<OrderRow>('order', (o) => (o.state === 7 && o.resolved_at !== null ? '7 resolved' : String(o.state)), (o) => o.state === 2 || o.state === 6 || (o.state === 7 && o.resolved_at !== null))
   private readonly withdrawals = new Ends<{ id: number; state: string }>('withdrawal', (w) => w.state, (w) => w.state !== 'requested')
   private readonly payments = new Ends<{ id: number; state: string }>('payment', (p) => p.state, (p) => p.state === 'paid')
+  private readonly positions = new Ends<PositionRow>('position', (p) => String(p.work_status), (p) => p.work_status === 2 || p.work_status === 3)
   private readonly supplements = new Ends<{ id: number; ishandle: number }>('supplement', (s) => String(s.ishandle), (s) => Number(s.ishandle) !== 1)
 
   private lastPosting = 0
@@ -89,12 +91,15 @@ export class MarketChecks {
     const db = this.db()
     const faults: string[] = full ? [...(await checkLedger(db)).mismatches] : []
 
-    const postings = await db.selectFrom('ledger_postings').select(['id', 'kind', 'ref']).where('id', '>', this.lastPosting).orderBy('id').execute()
+    // Nothing writes while the check reads, so the two reads see the same postings.
+    const [postings, rows] = await Promise.all([
+      db.selectFrom('ledger_postings').select(['id', 'kind', 'ref']).where('id', '>', this.lastPosting).orderBy('id').execute(),
+      db.selectFrom('ledger_entries').select(['posting_id', 'ledger_account', 'amount_fen']).where('posting_id', '>', this.lastPosting).execute(),
+    ])
     const touched = new Set<string>()
     const refs = new Set(postings.map((p) => p.ref))
     const touchedIds = (prefix: string) => [...refs].filter((r) => r.startsWith(prefix)).map((r) => Number(r.slice(prefix.length)))
     if (postings.length) {
-      const rows = await db.selectFrom('ledger_entries').select(['posting_id', 'ledger_account', 'amount_fen']).where('posting_id', '>', this.lastPosting).execute()
       const byPosting = new Map<number, number>()
       for (const e of rows) {
         const amount = Number(e.amount_fen)
@@ -121,6 +126,7 @@ export class MarketChecks {
       this.lastPosting = postings[postings.length - 1]!.id
     }
 
+    const users = [...touched].filter((a) => a.startsWith('user:'))
     // The rows to compare, read side by side (on PostgreSQL over the pool): rows
     // that reached an end only when a posting names them, with counts by state
     // that show any of them leaving it unnamed.
@@ -128,7 +134,7 @@ export class MarketChecks {
     const paymentIds = this.payments.again(touchedIds('payment:'))
     const withdrawalIds = this.withdrawals.again(touchedIds('withdrawal:'))
     const supplementIds = this.supplements.again(touchedIds('supplement:'))
-    const [profiles, requested, orderRows, orderCounts, positions, withdrawalRows, withdrawalCounts, paymentRows, paymentCounts, supplementRows, supplementCounts] = await Promise.all([
+    const [profiles, requested, orderRows, orderCounts, withdrawalRows, withdrawalCounts, paymentRows, paymentCounts, supplementRows, supplementCounts] = await Promise.all([
       db.selectFrom('profiles').select(['account_id', 'identity', 'balance']).execute(),
       db.selectFrom('withdrawals').select((eb) => eb.fn.sum<number | string | null>('amount_fen').as('total')).where('state', '=', 'requested').executeTakeFirst(),
       db
@@ -137,10 +143,6 @@ export class MarketChecks {
         .$call((q) => (full ? q : q.where((eb) => eb.or([eb.and([eb('state', 'not in', [2, 6]), eb.or([eb('state', '<>', 7), eb('resolved_at', 'is', null)])]), eb('id', '>', this.orders.newAbove), ...(orderIds.length ? [eb('id', 'in', orderIds)] : [])]))))
         .execute(),
       db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number | string>().as('n'), (eb) => eb.fn.count<number | string>('resolved_at').as('resolved')]).groupBy('state').execute(),
-      db
-        .selectFrom('positions')
-        .select(['id', 'work_status', 'peoplecount', 'recruitedpeople', 'hourlywage_fen', 'workhour', 'servicecharge_fen', 'insurance_fen', 'work_day'])
-        .execute(),
       db
         .selectFrom('withdrawals')
         .select(['id', 'state'])
@@ -170,6 +172,33 @@ export class MarketChecks {
       } else orderCount.set(String(c.state), Number(c.n))
     }
     const orders = this.orders.update(orderRows, orderCount, full, faults)
+    // Positions the same way: cancelled and completed ones are read again only when a posting names
+    // their escrow or one of their orders is read, for only then can their money move.
+    const positionIds = this.positions.again([...touchedIds('position:'), ...[...touched].filter((a) => a.startsWith('escrow:position:')).map((a) => Number(a.slice('escrow:position:'.length))), ...orderRows.map((o) => o.work_id)])
+    const [positionRows, positionCounts, running] = await Promise.all([
+      db
+        .selectFrom('positions')
+        .select(['id', 'work_status', 'peoplecount', 'recruitedpeople', 'hourlywage_fen', 'workhour', 'servicecharge_fen', 'insurance_fen', 'work_day'])
+        .$call((q) => (full ? q : q.where((eb) => eb.or([eb('work_status', 'not in', [2, 3]), eb('id', '>', this.positions.newAbove), ...(positionIds.length ? [eb('id', 'in', positionIds)] : [])]))))
+        .execute(),
+      db.selectFrom('positions').select(['work_status', (eb) => eb.fn.countAll<number | string>().as('n')]).groupBy('work_status').execute(),
+      users.length
+        ? db
+            .selectFrom('ledger_totals')
+            .select(['ledger_account', (eb) => eb.fn.sum<number | string>('credit_fen').as('credit'), (eb) => eb.fn.sum<number | string>('debit_fen').as('debit'), (eb) => eb.fn.sum<number | string>('entries').as('n')])
+            .where('ledger_account', 'in', users)
+            .groupBy('ledger_account')
+            .execute()
+        : [],
+    ])
+    const runningBy = new Map(running.map((r) => [r.ledger_account, r]))
+    for (const a of users) {
+      const r = runningBy.get(a)
+      if (!r || Number(r.credit) - Number(r.debit) !== this.sums.get(a) || Number(r.n) !== this.entries.get(a)) {
+        faults.push(`${a} running totals ${r ? `${Number(r.credit) - Number(r.debit)} in ${Number(r.n)}` : 'missing'} but ledger ${this.sums.get(a)} in ${this.entries.get(a)}`)
+      }
+    }
+    const positions = this.positions.update(positionRows, counted(positionCounts, (r) => String(r.work_status)), full, faults)
     const withdrawals = this.withdrawals.update(withdrawalRows, counted(withdrawalCounts, (r) => r.state), full, faults)
     const payments = this.payments.update(paymentRows, counted(paymentCounts, (r) => r.state), full, faults)
     const supplements = this.supplements.update(supplementRows, counted(supplementCounts, (r) => String(r.ishandle)), full, faults)
@@ -182,25 +211,7 @@ export class MarketChecks {
       if (balance !== ledger) faults.push(`${account} balance ${balance} but ledger ${ledger}`)
       if (balance < 0) faults.push(`${account} balance ${balance} below 0`)
     }
-    const users = [...touched].filter((a) => a.startsWith('user:'))
     for (const a of users) if (!withProfile.has(a) && this.sums.get(a) !== 0) faults.push(`${a} has ledger ${this.sums.get(a)} but no profile`)
-    for (let i = 0; i < users.length; i += 500) {
-      const part = users.slice(i, i + 500)
-      const running = await db
-        .selectFrom('ledger_totals')
-        .select(['ledger_account', (eb) => eb.fn.sum<number | string>('credit_fen').as('credit'), (eb) => eb.fn.sum<number | string>('debit_fen').as('debit'), (eb) => eb.fn.sum<number | string>('entries').as('n')])
-        .where('ledger_account', 'in', part)
-        .groupBy('ledger_account')
-        .execute()
-      const by = new Map(running.map((r) => [r.ledger_account, r]))
-      for (const a of part) {
-        const r = by.get(a)
-        if (!r || Number(r.credit) - Number(r.debit) !== this.sums.get(a) || Number(r.n) !== this.entries.get(a)) {
-          faults.push(`${a} running totals ${r ? `${Number(r.credit) - Number(r.debit)} in ${Number(r.n)}` : 'missing'} but ledger ${this.sums.get(a)} in ${this.entries.get(a)}`)
-        }
-      }
-    }
-
     const pending = this.sums.get(PAYOUT_PENDING) ?? 0
     if (pending !== Number(requested?.total ?? 0)) faults.push(`${PAYOUT_PENDING} holds ${pending} but requested withdrawals ${Number(requested?.total ?? 0)}`)
 

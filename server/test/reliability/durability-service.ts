@@ -27,7 +27,8 @@ export interface Service {
 const exited = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((ok) => child.once('exit', () => ok()))
 
-export async function startService(env: Record<string, string>, live: ChildProcess[]): Promise<Service> {
+/** Starts the service and waits until it answers; `live` gets its process at once, to be killed or cleaned up. */
+export async function startService(env: Record<string, string>, live: ChildProcess[], spawned: (child: ChildProcess) => void = () => {}): Promise<Service> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts')], {
     cwd: SERVER_DIR,
@@ -35,6 +36,7 @@ export async function startService(env: Record<string, string>, live: ChildProce
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   live.push(child)
+  spawned(child)
   const errors: string[] = []
   let partial = ''
   child.stdout!.on('data', (d) => {
@@ -64,7 +66,7 @@ export async function startService(env: Record<string, string>, live: ChildProce
     }
   }
   for (const until = Date.now() + 30_000; ; ) {
-    if (child.exitCode !== null) throw new Error(`service exited: ${errors.join('\n')}`)
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`service exited: ${errors.join('\n')}`)
     if (Date.now() > until) throw new Error(`service did not answer: ${errors.join('\n')}`)
     if (await fetch(`${base}/healthz`).then((r) => r.ok, () => false)) break
     await new Promise((r) => setTimeout(r, 50))

@@ -1,5 +1,6 @@
 // The service killed outright (kill -9) in the middle of a write load of every
-// kind, three times, and started again on the same data each time: every write
+// kind (registrations, favourites, takings, releases and their payments, chat
+// messages, pictures), three times, and started again on the same data each time: every write
 // it answered with success is still there, nothing is half-written, and it
 // starts cleanly.
 import type { ChildProcess } from 'node:child_process'
@@ -16,7 +17,7 @@ import { localDate } from '../../src/domain/positions'
 import { setVerificationState } from '../../src/domain/verification'
 import { openSeeded } from '../../src/seed/seed'
 import { account, workPlace } from '../discovery-fixtures'
-import { PASSWORD, STAFF_PHONE, testDatabase } from '../helpers'
+import { IMAGES, PASSWORD, STAFF_PHONE, testDatabase } from '../helpers'
 import { seeded } from '../orders-fixtures'
 import { releaseFields } from '../payments-fixtures'
 import { peek, startService, type Service } from './durability-service'
@@ -52,6 +53,7 @@ interface Confirmed {
   balancePayments: number[]
   completions: PayOrder[]
   messages: { id: number; staff: number; employer: number; val: string }[]
+  uploads: { path: string; owner: number; tag: string }[]
 }
 const writeCount = (c: Confirmed) => Object.values(c).reduce((n, list: unknown[]) => n + list.length, 0)
 
@@ -177,6 +179,14 @@ async function verify(svc: Service, db: Kysely<DB>, c: Confirmed, staff: Person[
     if ((cv.newest ?? null) !== null && Number(cv.newest) !== cv.last_message_id) faults.push(`conversation ${cv.id} shows message ${cv.last_message_id} as its last, not ${Number(cv.newest)}`)
   }
 
+  const uploads = new Map((await db.selectFrom('uploads').select(['path', 'account_id']).execute()).map((u) => [u.path, u.account_id]))
+  for (const u of c.uploads) {
+    checked++
+    const served = await fetch(`${svc.base}${u.path}`).then(async (r) => (r.ok ? Buffer.from(await r.arrayBuffer()) : null), () => null)
+    if (uploads.get(u.path) !== u.owner) faults.push(`upload ${u.path} of ${u.owner} has no record`)
+    if (!served?.equals(IMAGES.png(u.tag))) faults.push(`upload ${u.path} is ${served ? 'not the picture sent' : 'not served'}`)
+  }
+
   faults.push(...(await checkLedger(db)).mismatches)
   return { faults, checked }
 }
@@ -214,13 +224,14 @@ describe('a service killed under a write load of every kind', () => {
       await setup.destroy()
     }
 
-    const c: Confirmed = { registrations: [], favourites: [], takings: [], releases: [], balancePayments: [], completions: [], messages: [] }
+    const c: Confirmed = { registrations: [], favourites: [], takings: [], releases: [], balancePayments: [], completions: [], messages: [], uploads: [] }
     const faults: string[] = []
     const unpaid: PayOrder[] = []
     let favouriteNext = 0
     let takeNext = 0
     let phoneNext = 0
     let sent = 0
+    let pictures = 0
     let checked = 0
     const favouriteWork: number[] = []
     const takeWork: number[] = []
@@ -304,6 +315,14 @@ describe('a service killed under a write load of every kind', () => {
         const val = `消息 ${SEED}-${sent++}`
         const res = await svc.post('/api/staffsendout', { receive_id: b.id, receive_type: 1, val }, s.token)
         if (res?.code === 1 && res.msg === '发送成功') c.messages.push({ id: res.data.id, staff: s.id, employer: b.id, val })
+      },
+      async upload() {
+        const s = rnd.pick(staff)
+        const tag = `${SEED}-${pictures++}`
+        const form = new FormData()
+        form.append('file', new Blob([IMAGES.png(tag)], { type: 'image/png' }), 'photo.png')
+        const res = await fetch(`${svc.base}/api/uploadimg`, { method: 'POST', headers: { token: s.token }, body: form }).then((r) => r.json() as Promise<{ code: number; msg: string; data?: { path_url: string } }>)
+        if (res.code === 1 && res.msg === '上传成功') c.uploads.push({ path: res.data!.path_url, owner: s.id, tag })
       },
     }
     const kinds = Object.keys(ops)

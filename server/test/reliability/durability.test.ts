@@ -263,10 +263,11 @@ describe('a service killed under a write load of every kind', () => {
         if (res?.code === 1 && res.msg === '注册成功') c.registrations.push({ phone, pass })
       },
       async favourite() {
+        // Each pair once: a second add of the same pair would take the favourite away.
         const k = favouriteNext++
-        const s = staff[k % STAFF]!
-        const work = favouriteWork[Math.floor(k / STAFF) % favouriteWork.length]!
         if (k >= STAFF * favouriteWork.length) return
+        const s = staff[k % STAFF]!
+        const work = favouriteWork[Math.floor(k / STAFF)]!
         const res = await svc.post('/api/staffcollectionadd', { id: work }, s.token)
         if (res?.code === 1 && res.msg === '收藏成功') c.favourites.push({ staff: s.id, work })
       },

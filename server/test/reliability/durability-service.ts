@@ -2,16 +2,30 @@
 // given database and killed outright; and a read-only look at that database
 // from beside it that leaves recovery after a kill to the next start.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { afterAll } from 'vitest'
 import type { DB } from '../../src/db/types'
 import { isPostgresUrl, postgresPool } from '../../src/db/dialect'
 import { PASSWORD } from '../helpers'
 import { freePort } from '../infra/postgres'
 
 const SERVER_DIR = resolve(fileURLToPath(import.meta.url), '../../..')
+
+/** A folder for the test file's data and the list of services it starts; both cleaned up after its tests. */
+export function scratch(prefix: string): { dir: string; live: ChildProcess[] } {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  const live: ChildProcess[] = []
+  afterAll(() => {
+    for (const c of live) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return { dir, live }
+}
 
 export interface Service {
   child: ChildProcess

@@ -2,26 +2,19 @@
 // creates and seeds a new database: the next start is clean and leaves the
 // same database as a start that was never cut off.
 import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Migrator, sql, type Kysely } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db'
 import { checkLedger } from '../../src/domain/ledger'
 import { PASSWORD, STAFF_PHONE, testDatabase } from '../helpers'
-import { peek, startService } from './durability-service'
+import { peek, scratch, startService } from './durability-service'
 import { recordFigure } from './figures'
 
 const KILLS = 30
 const AT_ONCE = 6
 
-const root = mkdtempSync(join(tmpdir(), 'lilan-durability-start-'))
-const live: ChildProcess[] = []
-afterAll(() => {
-  for (const c of live) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
-  rmSync(root, { recursive: true, force: true })
-})
+const { dir: root, live } = scratch('lilan-durability-start-')
 
 let dirs = 0
 async function freshData(): Promise<{ env: Record<string, string>; target: string }> {

@@ -3,12 +3,9 @@
 // messages, pictures), three times, and started again on the same data each time: every write
 // it answered with success is still there, nothing is half-written, and it
 // starts cleanly.
-import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { DB } from '../../src/db/types'
 import { systemClock } from '../../src/domain/clock'
 import { checkLedger } from '../../src/domain/ledger'
@@ -20,7 +17,7 @@ import { account, workPlace } from '../discovery-fixtures'
 import { IMAGES, PASSWORD, STAFF_PHONE, testDatabase } from '../helpers'
 import { seeded } from '../orders-fixtures'
 import { releaseFields } from '../payments-fixtures'
-import { peek, startService, type Service } from './durability-service'
+import { peek, scratch, startService, type Service } from './durability-service'
 import { recordFigure } from './figures'
 
 const SEED = Number(process.env.LILAN_SEED ?? 15)
@@ -28,12 +25,7 @@ const ROUNDS = 3
 const STAFF = 30
 const EMPLOYERS = 4
 
-const dataDir = mkdtempSync(join(tmpdir(), 'lilan-durability-'))
-const live: ChildProcess[] = []
-afterAll(() => {
-  for (const c of live) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
-  rmSync(dataDir, { recursive: true, force: true })
-})
+const { dir: dataDir, live } = scratch('lilan-durability-')
 
 interface Person {
   id: number

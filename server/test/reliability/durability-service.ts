@@ -41,8 +41,22 @@ export interface Service {
 const exited = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((ok) => child.once('exit', () => ok()))
 
-/** Starts the service and waits until it answers; `live` gets its process at once, to be killed or cleaned up. */
+/**
+ * Starts the service and waits until it answers; `live` gets its process at
+ * once, to be killed or cleaned up. A port another start took between its
+ * choice and its use means one more try on another.
+ */
 export async function startService(env: Record<string, string>, live: ChildProcess[], spawned: (child: ChildProcess) => void = () => {}): Promise<Service> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch(env, live, spawned)
+    } catch (err) {
+      if (attempt === 3 || !/EADDRINUSE/.test(String(err))) throw err
+    }
+  }
+}
+
+async function launch(env: Record<string, string>, live: ChildProcess[], spawned: (child: ChildProcess) => void): Promise<Service> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'main.ts')], {
     cwd: SERVER_DIR,
@@ -51,12 +65,17 @@ export async function startService(env: Record<string, string>, live: ChildProce
   })
   live.push(child)
   spawned(child)
+  const base = `http://127.0.0.1:${port}`
   const errors: string[] = []
   let partial = ''
+  // The banner names the address once this process listens on it: until then a
+  // health answer on the port could come from another start's process.
+  let listening = false
   child.stdout!.on('data', (d) => {
     const lines = (partial + String(d)).split('\n')
     partial = lines.pop()!
     for (const line of lines) {
+      if (line.includes(`service: ${base}/`)) listening = true
       if (!line.startsWith('{')) continue
       try {
         if ((JSON.parse(line) as { level?: number }).level! >= 50) errors.push(line)
@@ -66,7 +85,6 @@ export async function startService(env: Record<string, string>, live: ChildProce
     }
   })
   child.stderr!.on('data', (d) => errors.push(String(d).trim()))
-  const base = `http://127.0.0.1:${port}`
   const post: Service['post'] = async (path, body = {}, token) => {
     try {
       const res = await fetch(`${base}${path}`, {
@@ -82,7 +100,7 @@ export async function startService(env: Record<string, string>, live: ChildProce
   for (const until = Date.now() + 30_000; ; ) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`service exited: ${errors.join('\n')}`)
     if (Date.now() > until) throw new Error(`service did not answer: ${errors.join('\n')}`)
-    if (await fetch(`${base}/healthz`).then((r) => r.ok, () => false)) break
+    if (listening && (await fetch(`${base}/healthz`).then((r) => r.ok, () => false))) break
     await new Promise((r) => setTimeout(r, 50))
   }
   return {

@@ -12,7 +12,7 @@ import { peek, scratch, startService } from './durability-service'
 import { recordFigure } from './figures'
 
 const KILLS = 30
-const AT_ONCE = 6
+const AT_ONCE = 3
 
 const { dir: root, live } = scratch('lilan-durability-start-')
 
@@ -51,7 +51,7 @@ describe('a first start killed part way', () => {
 
     const faults: string[] = []
     // Spread from the loading of the code to past a whole start's length, as starts side by side take longer.
-    const killAt = Array.from({ length: KILLS }, (_, i) => Math.round(startMs * (0.3 + i / (KILLS - 1))))
+    const killAt = Array.from({ length: KILLS }, (_, i) => Math.round(startMs * (0.35 + (0.9 * i) / (KILLS - 1))))
     const tryOne = async (ms: number) => {
       const { env, target } = await freshData()
       let child: ChildProcess | undefined

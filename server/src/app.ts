@@ -68,7 +68,8 @@ export interface BuildOptions {
   pollOutbox?: boolean
 }
 
-const ALL_ENDPOINTS = [
+// Exported so checks can walk every endpoint's own fields.
+export const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
   ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints, ...claimsAreaEndpoints, ...walletAreaEndpoints, ...reputationAreaEndpoints, ...feedbackAreaEndpoints,

@@ -1,60 +1,195 @@
-// Every endpoint of the contract, by GET and POST, as a job seeker and as an
-// employer (a fresh account each, so destructive ones harm nothing else), with
-// hostile values in the fields endpoints commonly read: every reply is the
-// envelope with a Chinese `msg`, never a fault of ours, and quick.
+// Every endpoint of the contract, by GET and POST, without a token, with a
+// garbage one, as a job seeker and as an employer (a fresh account for each
+// endpoint, so destructive ones harm nothing else), with hostile values,
+// malformed JSON, foreign content types and broken multipart bodies: every
+// reply is the envelope with a Chinese `msg`, never a fault of ours, and quick;
+// nothing of it is logged as an error; the service still works afterwards and
+// holds on to none of it.
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { InjectOptions } from 'fastify'
+import { Value } from 'typebox/value'
 import { ENDPOINTS } from '@lilan/protocol'
-import { makeApp, type TestApp } from '../helpers'
-import { account } from '../discovery-fixtures'
+import { ALL_ENDPOINTS } from '../../src/app'
+import { NOT_LOGGED_IN } from '../../src/plugins/auth'
+import { localDate } from '../../src/domain/positions'
+import { login, makeApp, STAFF_PHONE, type TestApp } from '../helpers'
+import { account, call, ORIGIN, position, workPlace } from '../discovery-fixtures'
 import { recordFigure } from './figures'
+import {
+  COMMON_FIELDS,
+  contentTypeShots,
+  fault,
+  malformedJsonShots,
+  missingAndPrototypeShots,
+  multipartShots,
+  uploadShots,
+  valueShots,
+  VALUES,
+  type Shot,
+} from './hostile-cases'
+
+// A collection on demand, so the memory figure is what is still held, not what is merely uncollected.
+setFlagsFromString('--expose-gc')
+const gc = (globalThis.gc ?? runInNewContext('gc')) as () => void
+async function settledHeap(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 50))
+    gc()
+  }
+  return process.memoryUsage().heapUsed
+}
 
 let t: TestApp
+let heapBefore = 0
+let logBefore = 0
+const totals = { requests: 0, bytes: 0, shots: new Set<string>() }
 beforeAll(async () => {
   t = await makeApp()
+  // One pass first, so what the run leaves behind is not the code and caches a first request fills.
+  const { token } = await account(t.app.db, 1)
+  for (const name of ENDPOINTS) await t.app.inject({ method: 'GET', url: `/api/${name}`, headers: { token } })
+  heapBefore = await settledHeap()
+  logBefore = t.logs().length
 })
 afterAll(() => t.close())
 
-const VALUES: unknown[] = ['', 'x'.repeat(100_000), -1, 1.5, 'NaN', ['1', '2'], { a: 1 }, "1' or '1'='1", '<img src=x onerror=alert(1)>', '\u0000\u0007😀']
-const FIELDS = ['id', 'page', 'type', 'money', 'phone', 'pass', 'code', 'val', 'image', 'images', 'center', 'explain', 'replycenter', 'receive_id', 'latitude', 'longitude']
-// What only a fault of ours would put in a reply.
-const LEAK = /at \w+ \(|\/work\/|node_modules|SQLITE|syntax error|select .* from|TypeError|undefined is not/i
+const defs = new Map(ALL_ENDPOINTS.map((d) => [d.name, d]))
+const limits = () => ({ maxFileBytes: t.app.config.uploadMaxFileBytes, maxFiles: t.app.config.uploadMaxFiles, maxRequestBytes: t.app.config.uploadMaxRequestBytes })
+
+/** A field set of plausible values, so one hostile field at a time reaches past the others' checks. */
+function plausible(fields: import('typebox').TObject): Record<string, unknown> {
+  try {
+    return Value.Create(fields) as Record<string, unknown>
+  } catch {
+    return {}
+  }
+}
+
+const GARBAGE_TOKENS = ['garbage', 'g'.repeat(40), "' or '1'='1' -- padding to be long", 'token', 'x'.repeat(300), '<script>alert(1)</script>0123456789', '%00%0d%0aSet-Cookie: a=b; more']
+
+type Caller = 'no token' | 'a garbage token' | 'identity 1' | 'identity 2'
+const CALLERS: Caller[] = ['no token', 'a garbage token', 'identity 1', 'identity 2']
+
+/** Log lines at error level or above, each named by the request that caused it. */
+function errorLines(from: number): string[] {
+  const lines = t.logs().slice(from).split('\n').filter(Boolean)
+  const pathOf = new Map<string, string>()
+  const errors: { reqId?: string; msg?: string; level: number; err?: { message?: string } }[] = []
+  for (const line of lines) {
+    const entry = JSON.parse(line) as (typeof errors)[number] & { path?: string; method?: string }
+    if (entry.msg === 'request' && entry.reqId) pathOf.set(entry.reqId, `${entry.method} ${entry.path}`)
+    if (entry.level >= 50) errors.push(entry)
+  }
+  return errors.map((e) => `logged at level ${e.level} by ${(e.reqId && pathOf.get(e.reqId)) ?? 'no request'}: ${e.msg}${e.err?.message ? ` (${e.err.message.slice(0, 120)})` : ''}`)
+}
 
 describe('hostile input on every endpoint', () => {
-  it.each([1, 2] as const)('as identity %i: the envelope with a Chinese msg, under 2 s, no fault logged', async (identity) => {
+  it.each(CALLERS)('from %s: the envelope with a Chinese msg, under 2 s, no error logged, nothing stored by a broken upload', async (caller) => {
     const bad: string[] = []
+    const logFrom = t.logs().length
+    const uploadsBefore = Number((await t.app.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    let stored = 0
     let sent = 0
+    let garbage = 0
+    const identity = caller === 'identity 1' ? 1 : caller === 'identity 2' ? 2 : null
     for (const name of ENDPOINTS) {
-      const { token } = await account(t.app.db, identity)
-      for (const v of VALUES) {
-        const fields = Object.fromEntries(FIELDS.map((f) => [f, v]))
-        const query = FIELDS.map((f) => `${f}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`).join('&') + '&a[]=1&__proto__[x]=1&constructor[prototype][x]=1'
-        const timed = async (opts: InjectOptions) => {
-          const started = Date.now()
-          const res = await t.app.inject(opts)
-          return { res, ms: Date.now() - started }
+      const def = defs.get(name)
+      if (!def) {
+        bad.push(`${name}: in the contract but not served`)
+        continue
+      }
+      const own = Object.keys(def.fields.properties)
+      const fields = [...new Set([...own, ...COMMON_FIELDS])]
+      const shots: Shot[] = [
+        ...missingAndPrototypeShots(own.length ? own : fields),
+        ...VALUES.flatMap((v) => valueShots(v, fields)),
+        ...malformedJsonShots(fields),
+        ...contentTypeShots(fields),
+        ...multipartShots(fields),
+        ...(def.files ? uploadShots(limits()) : []),
+      ]
+      // Where the caller gets past the access check, each field on its own too, the others plausible,
+      // so a value that passes one check meets the next; and the large bodies (parsed alike for every caller).
+      const reaches = identity !== null || (caller === 'no token' && def.access === 'public')
+      if (!reaches) shots.splice(0, shots.length, ...shots.filter((s) => (s.body?.length ?? 0) + (s.query?.length ?? 0) < 64 * 1024))
+      if (reaches) {
+        const base = plausible(def.fields)
+        for (const f of own) for (const v of VALUES) shots.push(...valueShots(v, [f], base))
+      }
+      let token = identity ? (await account(t.app.db, identity)).token : undefined
+      for (const shot of shots) {
+        if (caller === 'a garbage token') token = GARBAGE_TOKENS[garbage++ % GARBAGE_TOKENS.length]
+        const headers: Record<string, string> = {}
+        if (token !== undefined) headers.token = token
+        if (shot.type !== undefined) headers['content-type'] = shot.type
+        const started = Date.now()
+        const res = await t.app.inject({
+          method: shot.method,
+          url: `/api/${name}${shot.query ? `?${shot.query}` : ''}`,
+          headers,
+          ...(shot.body !== undefined ? { payload: shot.body } : {}),
+        })
+        const ms = Date.now() - started
+        sent++
+        totals.bytes += (shot.body?.length ?? 0) + (shot.query?.length ?? 0)
+        totals.shots.add(shot.label)
+        const problem = fault({ res, ms })
+        if (problem) {
+          bad.push(`${name} ← ${shot.label}: ${problem}`)
+          continue
         }
-        for (const { res, ms } of [
-          await timed({ method: 'POST', url: `/api/${name}`, headers: { token }, payload: fields }),
-          await timed({ method: 'GET', url: `/api/${name}?${query}`, headers: { token } }),
-        ]) {
-          sent++
-          let body: { code?: unknown; msg?: unknown } = {}
-          try {
-            body = res.json()
-          } catch {
-            body = {}
-          }
-          const fine = res.statusCode < 500 && typeof body.msg === 'string' && /[\u4e00-\u9fff]/.test(body.msg) && typeof body.code === 'number' && !LEAK.test(res.body) && ms < 2000
-          if (!fine) bad.push(`${name} ${JSON.stringify(v).slice(0, 16)} → ${res.statusCode} ${res.body.slice(0, 100)}`)
+        const reply = res.json() as { code: number; msg: string; data?: { path_url?: string | string[] } }
+        if (def.files && reply.code === 1) {
+          if (!shot.wellFormed) bad.push(`${name} ← ${shot.label}: stored (${reply.msg})`)
+          stored += [reply.data?.path_url ?? []].flat().length
         }
+        // A destructive endpoint (a logout, a deletion) ended the session: the rest go to a fresh account.
+        if (identity && reply.msg === NOT_LOGGED_IN) token = (await account(t.app.db, identity)).token
       }
     }
-    recordFigure({ check: `hostile input as identity ${identity}`, ran: { requests: sent, endpoints: ENDPOINTS.length }, faults: bad.length, catches: 'a 5xx, a stack trace or SQL text in a reply, a reply without the envelope or a Chinese msg, a reply over 2 s' })
-    expect(sent).toBeGreaterThan(2_500)
-    expect(bad).toEqual([])
-    expect(t.logs()).not.toMatch(/"level":50|ERROR/)
+    const uploadsAfter = Number((await t.app.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    if (uploadsAfter - uploadsBefore !== stored) bad.push(`uploads: ${uploadsAfter - uploadsBefore} pictures recorded, ${stored} answered as stored`)
+    bad.push(...errorLines(logFrom))
     // Nothing was polluted: a fresh object has no stray keys.
-    expect(({} as Record<string, unknown>).x).toBeUndefined()
-  }, 120_000)
+    if (({} as Record<string, unknown>).polluted !== undefined) bad.push('Object.prototype polluted')
+    totals.requests += sent
+    recordFigure({
+      check: `hostile input from ${caller}`,
+      ran: { requests: sent, endpoints: ENDPOINTS.length, 'hostile values': VALUES.length, 'kinds of request': totals.shots.size },
+      faults: bad.length,
+      catches: 'a 5xx, a stack, file path or SQL text in a reply, a reply without the envelope or a Chinese msg, one over 2 s, an error logged for a client mistake, a broken upload stored',
+    })
+    expect(bad).toEqual([])
+  }, 300_000)
+
+  it('afterwards a login, a search and an order still succeed, and memory has settled', async () => {
+    const problems: string[] = []
+    const token = await login(t.app, STAFF_PHONE).catch((e: Error) => (problems.push(e.message), ''))
+    const search = await call(t.app, 'nearbywork', token, { latitude: ORIGIN.lat, longitude: ORIGIN.lng, page: 1 })
+    if (search.code !== 1) problems.push(`nearbywork: ${search.msg}`)
+    const employer = await account(t.app.db, 2)
+    const work = await position(t.app.db, employer.id, await workPlace(t.app.db, employer.id), ORIGIN, { work_start_date: localDate(new Date(), 1), work_end_date: localDate(new Date(), 1) })
+    const staff = await account(t.app.db, 1, { realname: 'passed' })
+    const order = await call(t.app, 'receivingorder', staff.token, { id: work })
+    if (order.code !== 1) problems.push(`receivingorder: ${order.msg}`)
+
+    const heapAfter = await settledHeap()
+    // The test keeps every log line (one or two short ASCII lines a request): that much growth is ours, not the service's.
+    const logHeld = t.logs().length - logBefore
+    const growth = heapAfter - heapBefore - logHeld
+    // Bodies held past their requests would keep far more than this: the run sent many times it.
+    const bound = 16 * 1024 * 1024
+    if (growth > bound) problems.push(`heap grew by ${(growth / 2 ** 20).toFixed(1)} MB over the run beside the log (bound ${bound / 2 ** 20} MB)`)
+    recordFigure({
+      check: 'hostile input: service afterwards',
+      ran: { requests: totals.requests, 'MB sent': Math.round(totals.bytes / 2 ** 20), 'heap growth MB': Math.round((growth / 2 ** 20) * 10) / 10, 'log held MB': Math.round((logHeld / 2 ** 20) * 10) / 10 },
+      faults: problems.length,
+      catches: 'a login, search or order broken by what came before, or the bodies of hostile requests held in memory',
+    })
+    console.log(`hostile input: ${totals.requests} requests, ${(totals.bytes / 2 ** 20).toFixed(0)} MB sent; heap ${(heapBefore / 2 ** 20).toFixed(1)} → ${(heapAfter / 2 ** 20).toFixed(1)} MB after a settle, of it ${(logHeld / 2 ** 20).toFixed(1)} MB the captured log`)
+    expect(problems).toEqual([])
+    expect(totals.bytes).toBeGreaterThan(bound * 4)
+    expect(totals.requests).toBeGreaterThan(10_000)
+  }, 60_000)
 })

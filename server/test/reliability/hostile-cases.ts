@@ -245,3 +245,26 @@ export function fault({ res, ms }: Reply): string | null {
   if (leak) return `leaks "${leak[0]}": ${res.body.slice(Math.max(0, leak.index - 40), leak.index + 60)}`
   return null
 }
+
+/**
+ * Requests broken at the level of HTTP itself, as only a real connection carries them; `path` is the endpoint's.
+ * `givesUp`: the client stops sending midway and closes its side (the server cannot wait for the rest).
+ */
+export function framingShots(path: string): { label: string; request: string; givesUp?: boolean }[] {
+  const head = `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n`
+  return [
+    // The control: a whole request over the same channel gets the endpoint's own answer.
+    { label: 'a whole request', request: `${head}Content-Length: 2\r\nConnection: close\r\n\r\n{}` },
+    { label: 'a chunk size that is not hex', request: `${head}Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n` },
+    { label: 'a chunked body cut off', request: `${head}Transfer-Encoding: chunked\r\n\r\n10\r\n{"a":`, givesUp: true },
+    { label: 'both a length and chunks', request: `${head}Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n` },
+    { label: 'a length that is not a number', request: `${head}Content-Length: abc\r\n\r\n{}` },
+    { label: 'two lengths that differ', request: `${head}Content-Length: 2\r\nContent-Length: 5\r\n\r\n{}` },
+    { label: 'a body shorter than its length', request: `${head}Content-Length: 100\r\n\r\n{"a":"1"}`, givesUp: true },
+    { label: 'a body longer than its length, the rest not HTTP', request: `${head}Content-Length: 2\r\n\r\n{}\x00\x01garbage\r\n\r\n` },
+    { label: 'a header name with a space', request: `POST ${path} HTTP/1.1\r\nHost: x\r\nBad Header: 1\r\n\r\n` },
+    { label: 'a NUL in a header value', request: `POST ${path} HTTP/1.1\r\nHost: x\r\ntoken: abc\x00def0123456789012345\r\n\r\n` },
+    { label: 'a raw control character in the path', request: `GET ${path}?a=\x01\x7f HTTP/1.1\r\nHost: x\r\n\r\n` },
+    { label: 'an unknown HTTP version', request: `GET ${path} HTTP/9.9\r\nHost: x\r\n\r\n` },
+  ]
+}

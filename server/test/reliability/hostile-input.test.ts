@@ -5,6 +5,7 @@
 // reply is the envelope with a Chinese `msg`, never a fault of ours, and quick;
 // nothing of it is logged as an error; the service still works afterwards and
 // holds on to none of it.
+import { connect } from 'node:net'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -20,6 +21,7 @@ import {
   COMMON_FIELDS,
   contentTypeShots,
   fault,
+  framingShots,
   malformedJsonShots,
   missingAndPrototypeShots,
   multipartShots,
@@ -162,6 +164,55 @@ describe('hostile input on every endpoint', () => {
     })
     expect(bad).toEqual([])
   }, 300_000)
+
+  it('over a real connection, HTTP framing broken on every endpoint: the envelope, never a 5xx, no error logged', async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const address = t.app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    // What comes back is read until the server closes.
+    const raw = (request: string, givesUp = false) =>
+      new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1')
+        let out = ''
+        const timer = setTimeout(() => (socket.destroy(), resolve(`${out}(no close within 2 s)`)), 2_000)
+        socket.on('data', (d) => (out += d.toString('utf8')))
+        socket.on('close', () => (clearTimeout(timer), resolve(out)))
+        socket.on('error', () => undefined)
+        if (givesUp) socket.end(request, 'latin1')
+        else socket.write(request, 'latin1')
+      })
+    const bad: string[] = []
+    const logFrom = t.logs().length
+    let sent = 0
+    for (const name of ENDPOINTS) {
+      for (const { label, request, givesUp } of framingShots(`/api/${name}`)) {
+        sent++
+        const out = await raw(request, givesUp)
+        const replies = [...out.matchAll(/HTTP\/1\.1 (\d{3})[^]*?\r\n\r\n([^]*?)(?=HTTP\/1\.1 \d{3}|\(no close|$)/g)]
+        if (replies.length === 0) bad.push(`${name} ← ${label}: no reply (${JSON.stringify(out.slice(0, 80))})`)
+        if (out.endsWith('(no close within 2 s)')) bad.push(`${name} ← ${label}: connection held past 2 s`)
+        for (const [, status, body] of replies) {
+          let envelope: { code?: unknown; msg?: unknown } = {}
+          try {
+            envelope = JSON.parse(body)
+          } catch {
+            // judged below
+          }
+          if (Number(status) >= 500 || typeof envelope.code !== 'number' || typeof envelope.msg !== 'string' || !/[\u4e00-\u9fff]/.test(envelope.msg))
+            bad.push(`${name} ← ${label}: ${status} ${body.slice(0, 80)}`)
+        }
+      }
+    }
+    totals.requests += sent
+    bad.push(...errorLines(logFrom))
+    recordFigure({
+      check: 'hostile input: broken HTTP framing',
+      ran: { requests: sent, endpoints: ENDPOINTS.length, 'kinds of request': framingShots('/').length },
+      faults: bad.length,
+      catches: 'a broken chunk, length or header that gets a 5xx, no reply, a reply without the envelope, a held connection or an error line',
+    })
+    expect(bad).toEqual([])
+  }, 120_000)
 
   it('afterwards a login, a search and an order still succeed, and memory has settled', async () => {
     const problems: string[] = []

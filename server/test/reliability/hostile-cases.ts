@@ -37,6 +37,9 @@ export const VALUES: Hostile[] = [
   { name: 'Infinity', value: 'Infinity' },
   { name: 'huge', value: 1e308 },
   { name: 'beyond safe integers', value: 2 ** 53 + 2 },
+  { name: 'past a 32-bit column', value: 2_147_483_648 },
+  { name: 'past a 64-bit column', value: '9223372036854775808' },
+  { name: 'number forms', value: ' 0x1F ', query: (f) => `${f}=1e3&${f}=%EF%BC%91` },
   { name: 'array', value: ['1', '2'], query: (f) => `${f}=1&${f}=2` },
   { name: 'bracket array', value: [['1']], query: (f) => `${f}[]=1&${f}[]=2` },
   { name: 'object', value: { a: 1 }, query: (f) => `${f}[a]=1&${f}[__proto__]=1` },
@@ -50,6 +53,9 @@ export const VALUES: Hostile[] = [
   // Not valid UTF-16 on its own, not valid UTF-8 as its CESU-8 bytes.
   { name: 'lone surrogate', value: '\ud800x', query: (f) => `${f}=%ED%A0%80x` },
   { name: 'zero-width and right-to-left marks', value: '\u200b\u202e1\ufeff' },
+  { name: 'impossible dates and times', value: '2024-02-30 25:61:99' },
+  { name: 'a date past the calendar', value: '+275760-09-14' },
+  { name: 'JSON inside a text', value: '[{"start_time":"99:99","end_time":"-1","__proto__":{"polluted":1}}]' },
 ]
 
 /** The names every endpoint is tried with besides its own fields. */
@@ -172,10 +178,14 @@ const end = (boundary = BOUNDARY) => Buffer.from(`--${boundary}--\r\n`)
 const form = (...parts: Buffer[]) => Buffer.concat([...parts, end()])
 const mp = (boundary = BOUNDARY) => `multipart/form-data; boundary=${boundary}`
 
-/** Multipart bodies that are broken, or whole but hostile; `fileField`: the name an upload endpoint reads. */
-export function multipartShots(fields: string[], fileField = 'file'): Shot[] {
+// The names the upload endpoints read a picture from: one picture, or the first of several.
+const FILE_FIELDS = ['file', 'file[0]']
+
+/** Multipart bodies that are broken, or whole but hostile. */
+export function multipartShots(fields: string[]): Shot[] {
   const f = fields[0] ?? 'id'
-  const whole = part(fileHeaders(fileField), PNG)
+  const fileField = FILE_FIELDS[0]
+  const whole = Buffer.concat(FILE_FIELDS.map((n) => part(fileHeaders(n), PNG)))
   const raw: [string, string, Buffer][] = [
     ['no boundary', 'multipart/form-data', form(whole)],
     ['a wrong boundary', mp('notTheBoundaryUsed'), form(whole)],
@@ -196,7 +206,7 @@ export function multipartShots(fields: string[], fileField = 'file'): Shot[] {
     ['a prototype key as a field name', mp(), form(part('Content-Disposition: form-data; name="__proto__"', '{"polluted":1}'), part('Content-Disposition: form-data; name="constructor"', 'x'))],
     ['hostile text fields', mp(), form(...fields.slice(0, 8).map((n) => part(`Content-Disposition: form-data; name="${n}"`, "1' or '1'='1<script>\u0000")), part(`Content-Disposition: form-data; name="${f}"`, 'x'.repeat(70_000)))],
     ['500 small fields', mp(), form(...Array.from({ length: 500 }, (_, i) => part(`Content-Disposition: form-data; name="k${i}"`, '1')))],
-    ['a 2 MB file', mp(), form(part(fileHeaders(fileField), Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)])))],
+    ['a 2 MB file', mp(), form(...FILE_FIELDS.map((n) => part(fileHeaders(n), Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]))))],
   ]
   const wellFormed = new Set(['a quoted boundary with a charset', 'a 2 MB file'])
   return raw.map(([label, type, body]) => ({ label: `multipart: ${label}`, method: 'POST', type, body, ...(wellFormed.has(label) ? { wellFormed: true } : {}) }))

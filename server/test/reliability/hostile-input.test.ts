@@ -45,7 +45,7 @@ async function settledHeap(): Promise<number> {
 let t: TestApp
 let heapBefore = 0
 let logBefore = 0
-const totals = { requests: 0, bytes: 0, shots: new Set<string>() }
+const totals = { requests: 0, bytes: 0, types: new Set<string>() }
 beforeAll(async () => {
   t = await makeApp()
   // One pass first, so what the run leaves behind is not the code and caches a first request fills.
@@ -69,6 +69,9 @@ function plausible(fields: import('typebox').TObject): Record<string, unknown> {
 }
 
 const GARBAGE_TOKENS = ['garbage', 'g'.repeat(40), "' or '1'='1' -- padding to be long", 'token', 'x'.repeat(300), '<script>alert(1)</script>0123456789', '%00%0d%0aSet-Cookie: a=b; more']
+
+// Replies of the layers before an endpoint's own rules: access, body and field checks.
+const BEFORE_RULES = /^(请先登录|身份不符|缺少参数|参数格式不正确|请求格式不正确|请求过大|参数过多)/
 
 type Caller = 'no token' | 'a garbage token' | 'identity 1' | 'identity 2'
 const CALLERS: Caller[] = ['no token', 'a garbage token', 'identity 1', 'identity 2']
@@ -94,12 +97,18 @@ describe('hostile input on every endpoint', () => {
     let stored = 0
     let sent = 0
     let garbage = 0
+    let reachedRules = 0
     const identity = caller === 'identity 1' ? 1 : caller === 'identity 2' ? 2 : null
-    for (const name of ENDPOINTS) {
+    // A few endpoints at a time: each has its own account, and PostgreSQL's round trips overlap.
+    const queue = [...ENDPOINTS]
+    const worker = async () => {
+      for (let name = queue.shift(); name; name = queue.shift()) await hit(name)
+    }
+    const hit = async (name: (typeof ENDPOINTS)[number]) => {
       const def = defs.get(name)
       if (!def) {
         bad.push(`${name}: in the contract but not served`)
-        continue
+        return
       }
       const own = Object.keys(def.fields.properties)
       const fields = [...new Set([...own, ...COMMON_FIELDS])]
@@ -120,6 +129,7 @@ describe('hostile input on every endpoint', () => {
         for (const f of own) for (const v of VALUES) shots.push(...valueShots(v, [f], base))
       }
       let token = identity ? (await account(t.app.db, identity)).token : undefined
+      let storedHere = 0
       for (const shot of shots) {
         if (caller === 'a garbage token') token = GARBAGE_TOKENS[garbage++ % GARBAGE_TOKENS.length]
         const headers: Record<string, string> = {}
@@ -135,7 +145,7 @@ describe('hostile input on every endpoint', () => {
         const ms = Date.now() - started
         sent++
         totals.bytes += (shot.body?.length ?? 0) + (shot.query?.length ?? 0)
-        totals.shots.add(shot.label)
+        totals.types.add(shot.type ?? '(none)')
         const problem = fault({ res, ms })
         if (problem) {
           bad.push(`${name} ← ${shot.label}: ${problem}`)
@@ -144,12 +154,17 @@ describe('hostile input on every endpoint', () => {
         const reply = res.json() as { code: number; msg: string; data?: { path_url?: string | string[] } }
         if (def.files && reply.code === 1) {
           if (!shot.wellFormed) bad.push(`${name} ← ${shot.label}: stored (${reply.msg})`)
-          stored += [reply.data?.path_url ?? []].flat().length
+          storedHere += [reply.data?.path_url ?? []].flat().length
         }
+        if (!BEFORE_RULES.test(reply.msg)) reachedRules++
         // A destructive endpoint (a logout, a deletion) ended the session: the rest go to a fresh account.
         if (identity && reply.msg === NOT_LOGGED_IN) token = (await account(t.app.db, identity)).token
       }
+      stored += storedHere
+      // The control: a signed-in caller's well-formed pictures are stored, so "nothing else stored" means something.
+      if (def.files && identity && storedHere === 0) bad.push(`${name}: not even a well-formed upload was stored`)
     }
+    await Promise.all(Array.from({ length: 4 }, worker))
     const uploadsAfter = Number((await t.app.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     if (uploadsAfter - uploadsBefore !== stored) bad.push(`uploads: ${uploadsAfter - uploadsBefore} pictures recorded, ${stored} answered as stored`)
     bad.push(...errorLines(logFrom))
@@ -158,7 +173,7 @@ describe('hostile input on every endpoint', () => {
     totals.requests += sent
     recordFigure({
       check: `hostile input from ${caller}`,
-      ran: { requests: sent, endpoints: ENDPOINTS.length, 'hostile values': VALUES.length, 'kinds of request': totals.shots.size },
+      ran: { requests: sent, endpoints: ENDPOINTS.length, 'hostile values': VALUES.length, 'content types': totals.types.size, 'past the field and access checks': reachedRules },
       faults: bad.length,
       catches: 'a 5xx, a stack, file path or SQL text in a reply, a reply without the envelope or a Chinese msg, one over 2 s, an error logged for a client mistake, a broken upload stored',
     })

@@ -274,6 +274,9 @@ export function framingShots(path: string): { label: string; request: string; gi
     { label: 'a body longer than its length, the rest not HTTP', request: `${head}Content-Length: 2\r\n\r\n{}\x00\x01garbage\r\n\r\n` },
     { label: 'a header name with a space', request: `POST ${path} HTTP/1.1\r\nHost: x\r\nBad Header: 1\r\n\r\n` },
     { label: 'a NUL in a header value', request: `POST ${path} HTTP/1.1\r\nHost: x\r\ntoken: abc\x00def0123456789012345\r\n\r\n` },
+    // Header bytes past ASCII arrive as they are (here the UTF-8 of emoji), unlike anything a test client lets one send.
+    { label: 'emoji bytes in the token', request: `POST ${path} HTTP/1.1\r\nHost: x\r\ntoken: ${'\xf0\x9f\x98\x80'.repeat(8)}\r\nContent-Length: 2\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{}` },
+    { label: 'emoji bytes in the content type', request: `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/\xf0\x9f\x98\x80; charset=\xe4\xb8\xad\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}` },
     { label: 'a raw control character in the path', request: `GET ${path}?a=\x01\x7f HTTP/1.1\r\nHost: x\r\n\r\n` },
     { label: 'an unknown HTTP version', request: `GET ${path} HTTP/9.9\r\nHost: x\r\n\r\n` },
   ]

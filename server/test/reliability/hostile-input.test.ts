@@ -98,6 +98,7 @@ describe('hostile input on every endpoint', () => {
     let sent = 0
     let garbage = 0
     let reachedRules = 0
+    let slowest = 0
     const identity = caller === 'identity 1' ? 1 : caller === 'identity 2' ? 2 : null
     // A few endpoints at a time: each has its own account, and PostgreSQL's round trips overlap.
     const queue = [...ENDPOINTS]
@@ -143,6 +144,7 @@ describe('hostile input on every endpoint', () => {
           ...(shot.body !== undefined ? { payload: shot.body } : {}),
         })
         const ms = Date.now() - started
+        slowest = Math.max(slowest, ms)
         sent++
         totals.bytes += (shot.body?.length ?? 0) + (shot.query?.length ?? 0)
         totals.types.add(shot.type ?? '(none)')
@@ -173,7 +175,7 @@ describe('hostile input on every endpoint', () => {
     totals.requests += sent
     recordFigure({
       check: `hostile input from ${caller}`,
-      ran: { requests: sent, endpoints: ENDPOINTS.length, 'hostile values': VALUES.length, 'content types': totals.types.size, 'past the field and access checks': reachedRules },
+      ran: { requests: sent, endpoints: ENDPOINTS.length, 'hostile values': VALUES.length, 'content types': totals.types.size, 'past the field and access checks': reachedRules, 'slowest reply ms': slowest },
       faults: bad.length,
       catches: 'a 5xx, a stack, file path or SQL text in a reply, a reply without the envelope or a Chinese msg, one over 2 s, an error logged for a client mistake, a broken upload stored',
     })

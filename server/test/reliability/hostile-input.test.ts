@@ -9,6 +9,7 @@ import { connect } from 'node:net'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TObject } from 'typebox'
 import { Value } from 'typebox/value'
 import { ENDPOINTS } from '@lilan/protocol'
 import { ALL_ENDPOINTS } from '../../src/app'
@@ -59,13 +60,21 @@ afterAll(() => t.close())
 const defs = new Map(ALL_ENDPOINTS.map((d) => [d.name, d]))
 const limits = () => ({ maxFileBytes: t.app.config.uploadMaxFileBytes, maxFiles: t.app.config.uploadMaxFiles, maxRequestBytes: t.app.config.uploadMaxRequestBytes })
 
-/** A field set of plausible values, so one hostile field at a time reaches past the others' checks. */
-function plausible(fields: import('typebox').TObject): Record<string, unknown> {
-  try {
-    return Value.Create(fields) as Record<string, unknown>
-  } catch {
-    return {}
+/**
+ * A field set of plausible values, so one hostile field at a time reaches past the others' checks: 1 (the first
+ * seeded row of most tables) where the schema takes it, else the schema's own default.
+ */
+function plausible(fields: TObject): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [name, schema] of Object.entries(fields.properties)) {
+    const one = [1, '1'].find((v) => Value.Check(schema, v))
+    try {
+      out[name] = one ?? Value.Create(schema)
+    } catch {
+      // no default to be had: left out
+    }
   }
+  return out
 }
 
 const GARBAGE_TOKENS = ['garbage', 'g'.repeat(40), "' or '1'='1' -- padding to be long", 'token', 'x'.repeat(300), '<script>alert(1)</script>0123456789', '%00%0d%0aSet-Cookie: a=b; more']
@@ -123,7 +132,8 @@ describe('hostile input on every endpoint', () => {
       ]
       // Where the caller gets past the access check, each field on its own too, the others plausible,
       // so a value that passes one check meets the next; and the large bodies (parsed alike for every caller).
-      const reaches = identity !== null || (caller === 'no token' && def.access === 'public')
+      const reaches =
+        def.access === 'public' ? caller !== 'a garbage token' : def.access === 'account' ? identity !== null : identity === (def.access === 'staff' ? 1 : 2)
       if (!reaches) shots.splice(0, shots.length, ...shots.filter((s) => (s.body?.length ?? 0) + (s.query?.length ?? 0) < 64 * 1024))
       if (reaches) {
         const base = plausible(def.fields)

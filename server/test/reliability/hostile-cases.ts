@@ -55,6 +55,7 @@ export const VALUES: Hostile[] = [
   { name: 'zero-width and right-to-left marks', value: '\u200b\u202e1\ufeff' },
   { name: 'impossible dates and times', value: '2024-02-30 25:61:99' },
   { name: 'a date past the calendar', value: '+275760-09-14' },
+  { name: 'a path out of the upload folder', value: '/uploads/../../../etc/passwd' },
   { name: 'JSON inside a text', value: '[{"start_time":"99:99","end_time":"-1","__proto__":{"polluted":1}}]' },
 ]
 
@@ -164,7 +165,11 @@ export function contentTypeShots(fields: string[]): Shot[] {
     ['a type with no subtype', 'application', obj],
     ['a body over the size limit', 'application/json', `{"${f}":"${'x'.repeat(1_100_000)}"}`],
   ]
-  return raw.map(([label, type, body]) => ({ label: `content type: ${label}`, method: 'POST', type, body }))
+  return [
+    ...raw.map(([label, type, body]): Shot => ({ label: `content type: ${label}`, method: 'POST', type, body })),
+    { label: 'a GET with a JSON body', method: 'GET', query: `${f}=2`, type: 'application/json', body: `{"${f}":"1","__proto__":{"polluted":1}}` },
+    { label: 'a GET with a broken multipart body', method: 'GET', type: `multipart/form-data; boundary=${BOUNDARY}`, body: `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${f}"\r\n\r\n1` },
+  ]
 }
 
 export const BOUNDARY = 'hostileBoundary7MA4YWxkTrZu0gW'

@@ -14,9 +14,9 @@ import { Value } from 'typebox/value'
 import { ENDPOINTS } from '@lilan/protocol'
 import { ALL_ENDPOINTS } from '../../src/app'
 import { NOT_LOGGED_IN } from '../../src/plugins/auth'
-import { localDate } from '../../src/domain/positions'
-import { login, makeApp, STAFF_PHONE, type TestApp } from '../helpers'
-import { account, call, ORIGIN, position, workPlace } from '../discovery-fixtures'
+import { login, STAFF_PHONE, type TestApp } from '../helpers'
+import { account, call, ORIGIN } from '../discovery-fixtures'
+import { employer, paymentsApp, post, published } from '../payments-fixtures'
 import { recordFigure } from './figures'
 import {
   COMMON_FIELDS,
@@ -46,9 +46,10 @@ async function settledHeap(): Promise<number> {
 let t: TestApp
 let heapBefore = 0
 let logBefore = 0
-const totals = { requests: 0, bytes: 0, types: new Set<string>() }
+const totals = { requests: 0, bytes: 0 }
 beforeAll(async () => {
-  t = await makeApp()
+  // At the payment fixtures' fixed morning, so releases for "tomorrow" are the same on every run.
+  t = await paymentsApp()
   // One pass first, so what the run leaves behind is not the code and caches a first request fills.
   const { token } = await account(t.app.db, 1)
   for (const name of ENDPOINTS) await t.app.inject({ method: 'GET', url: `/api/${name}`, headers: { token } })
@@ -82,8 +83,35 @@ const GARBAGE_TOKENS = ['garbage', 'g'.repeat(40), "' or '1'='1' -- padding to b
 // Replies of the layers before an endpoint's own rules: access, body and field checks.
 const BEFORE_RULES = /^(请先登录|身份不符|缺少参数|参数格式不正确|请求格式不正确|请求过大|参数过多)/
 
-type Caller = 'no token' | 'a garbage token' | 'identity 1' | 'identity 2'
-const CALLERS: Caller[] = ['no token', 'a garbage token', 'identity 1', 'identity 2']
+type Caller = 'no token' | 'a garbage token' | 'identity 1' | 'identity 2' | 'identity 1 with an order' | 'identity 2 with an order'
+const CALLERS: Caller[] = ['no token', 'a garbage token', 'identity 1', 'identity 2', 'identity 1 with an order', 'identity 2 with an order']
+
+/**
+ * A job seeker's order of an employer's paid position, made through the endpoints: the caller owns real rows, so
+ * the ids in its fields can be its own and hostile values in the others meet the rules past ownership.
+ */
+async function history(identity: 1 | 2): Promise<{ token: string; ids: number[] }> {
+  const boss = await employer(t, 10_000)
+  const { id: workId } = await published(t, boss)
+  const staff = await account(t.app.db, 1, { realname: 'passed' })
+  const taken = await post(t, 'receivingorder', staff.token, { id: workId })
+  if (taken.code !== 1) throw new Error(`take refused: ${taken.msg}`)
+  return { token: identity === 1 ? staff.token : boss.token, ids: [taken.data.id, workId, boss.placeId] }
+}
+
+/** The plausible fields with every id-like field set to `id`. */
+function withId(fields: TObject, id: number): Record<string, unknown> {
+  const base = plausible(fields)
+  for (const [name, schema] of Object.entries(fields.properties)) {
+    if (!/(^|_)id$/.test(name)) continue
+    const v = [id, String(id)].find((x) => Value.Check(schema, x))
+    if (v !== undefined) base[name] = v
+  }
+  return base
+}
+
+// The values that get past the field checks somewhere: what the rules behind them must take or refuse.
+const DEEP_VALUES = VALUES.filter((v) => !/100 kB/.test(v.name))
 
 /** Log lines at error level or above, each named by the request that caused it. */
 function errorLines(from: number): string[] {
@@ -108,7 +136,9 @@ describe('hostile input on every endpoint', () => {
     let garbage = 0
     let reachedRules = 0
     let slowest = 0
-    const identity = caller === 'identity 1' ? 1 : caller === 'identity 2' ? 2 : null
+    const types = new Set<string>()
+    const identity = caller.startsWith('identity 1') ? 1 : caller.startsWith('identity 2') ? 2 : null
+    const deep = caller.endsWith('with an order')
     // A few endpoints at a time: each has its own account, and PostgreSQL's round trips overlap.
     const queue = [...ENDPOINTS]
     const worker = async () => {
@@ -122,7 +152,11 @@ describe('hostile input on every endpoint', () => {
       }
       const own = Object.keys(def.fields.properties)
       const fields = [...new Set([...own, ...COMMON_FIELDS])]
-      const shots: Shot[] = [
+      const reaches =
+        def.access === 'public' ? caller !== 'a garbage token' : def.access === 'account' ? identity !== null : identity === (def.access === 'staff' ? 1 : 2)
+      if (deep && (!reaches || own.length === 0)) return
+      const world = deep ? await history(identity!) : null
+      const shots: Shot[] = deep ? [] : [
         ...missingAndPrototypeShots(own.length ? own : fields),
         ...VALUES.flatMap((v) => valueShots(v, fields)),
         ...malformedJsonShots(fields),
@@ -132,14 +166,17 @@ describe('hostile input on every endpoint', () => {
       ]
       // Where the caller gets past the access check, each field on its own too, the others plausible,
       // so a value that passes one check meets the next; and the large bodies (parsed alike for every caller).
-      const reaches =
-        def.access === 'public' ? caller !== 'a garbage token' : def.access === 'account' ? identity !== null : identity === (def.access === 'staff' ? 1 : 2)
       if (!reaches) shots.splice(0, shots.length, ...shots.filter((s) => (s.body?.length ?? 0) + (s.query?.length ?? 0) < 64 * 1024))
-      if (reaches) {
+      if (world) {
+        // The caller's order, position and place in turn as the ids: which one a field means is the endpoint's.
+        for (const id of world.ids) for (const f of own) for (const v of DEEP_VALUES) shots.push(...valueShots(v, [f], withId(def.fields, id)))
+      } else if (reaches) {
+        // The callers with an order take every other value one field at a time.
         const base = plausible(def.fields)
-        for (const f of own) for (const v of VALUES) shots.push(...valueShots(v, [f], base))
+        for (const f of own) for (const v of VALUES) if (identity === null || !DEEP_VALUES.includes(v)) shots.push(...valueShots(v, [f], base))
       }
-      let token = identity ? (await account(t.app.db, identity)).token : undefined
+      const freshToken = async () => (deep ? (await history(identity!)).token : (await account(t.app.db, identity!)).token)
+      let token = world ? world.token : identity ? await freshToken() : undefined
       let storedHere = 0
       for (const shot of shots) {
         if (caller === 'a garbage token') token = GARBAGE_TOKENS[garbage++ % GARBAGE_TOKENS.length]
@@ -157,7 +194,7 @@ describe('hostile input on every endpoint', () => {
         slowest = Math.max(slowest, ms)
         sent++
         totals.bytes += (shot.body?.length ?? 0) + (shot.query?.length ?? 0)
-        totals.types.add(shot.type ?? '(none)')
+        types.add(shot.type ?? '(none)')
         const problem = fault({ res, ms })
         if (problem) {
           bad.push(`${name} ← ${shot.label}: ${problem}`)
@@ -170,7 +207,7 @@ describe('hostile input on every endpoint', () => {
         }
         if (!BEFORE_RULES.test(reply.msg)) reachedRules++
         // A destructive endpoint (a logout, a deletion) ended the session: the rest go to a fresh account.
-        if (identity && reply.msg === NOT_LOGGED_IN) token = (await account(t.app.db, identity)).token
+        if (identity && reply.msg === NOT_LOGGED_IN) token = await freshToken()
       }
       stored += storedHere
       // The control: a signed-in caller's well-formed pictures are stored, so "nothing else stored" means something.
@@ -185,7 +222,7 @@ describe('hostile input on every endpoint', () => {
     totals.requests += sent
     recordFigure({
       check: `hostile input from ${caller}`,
-      ran: { requests: sent, endpoints: ENDPOINTS.length, 'hostile values': VALUES.length, 'content types': totals.types.size, 'past the field and access checks': reachedRules, 'slowest reply ms': slowest },
+      ran: { requests: sent, endpoints: ENDPOINTS.length, 'hostile values': (deep ? DEEP_VALUES : VALUES).length, 'content types': types.size, 'past the field and access checks': reachedRules, 'slowest reply ms': slowest },
       faults: bad.length,
       catches: 'a 5xx, a stack, file path or SQL text in a reply, a reply without the envelope or a Chinese msg, one over 2 s, an error logged for a client mistake, a broken upload stored',
     })
@@ -246,8 +283,7 @@ describe('hostile input on every endpoint', () => {
     const token = await login(t.app, STAFF_PHONE).catch((e: Error) => (problems.push(e.message), ''))
     const search = await call(t.app, 'nearbywork', token, { latitude: ORIGIN.lat, longitude: ORIGIN.lng, page: 1 })
     if (search.code !== 1) problems.push(`nearbywork: ${search.msg}`)
-    const employer = await account(t.app.db, 2)
-    const work = await position(t.app.db, employer.id, await workPlace(t.app.db, employer.id), ORIGIN, { work_start_date: localDate(new Date(), 1), work_end_date: localDate(new Date(), 1) })
+    const { id: work } = await published(t, await employer(t, 1_000))
     const staff = await account(t.app.db, 1, { realname: 'passed' })
     const order = await call(t.app, 'receivingorder', staff.token, { id: work })
     if (order.code !== 1) problems.push(`receivingorder: ${order.msg}`)
@@ -256,8 +292,9 @@ describe('hostile input on every endpoint', () => {
     // The test keeps every log line (one or two short ASCII lines a request): that much growth is ours, not the service's.
     const logHeld = t.logs().length - logBefore
     const growth = heapAfter - heapBefore - logHeld
-    // Bodies held past their requests would keep far more than this: the run sent many times it.
-    const bound = 16 * 1024 * 1024
+    // Bodies held past their requests would keep far more than this: the run sent many times it. (The log's own
+    // array and string headers, some 30 bytes a line, are the rest of what a clean run shows.)
+    const bound = 32 * 1024 * 1024
     if (growth > bound) problems.push(`heap grew by ${(growth / 2 ** 20).toFixed(1)} MB over the run beside the log (bound ${bound / 2 ** 20} MB)`)
     recordFigure({
       check: 'hostile input: service afterwards',

@@ -13,6 +13,8 @@ export interface Shot {
   type?: string
   /** A well-formed upload of a real picture signature: an upload endpoint may store it. */
   wellFormed?: boolean
+  /** The one answer this request may get. */
+  refusal?: string
 }
 
 export interface Hostile {

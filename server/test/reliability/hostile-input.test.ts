@@ -29,6 +29,7 @@ import {
   uploadShots,
   valueShots,
   VALUES,
+  type Hostile,
   type Shot,
 } from './hostile-cases'
 
@@ -167,13 +168,18 @@ describe('hostile input on every endpoint', () => {
       // Where the caller gets past the access check, each field on its own too, the others plausible,
       // so a value that passes one check meets the next; and the large bodies (parsed alike for every caller).
       if (!reaches) shots.splice(0, shots.length, ...shots.filter((s) => (s.body?.length ?? 0) + (s.query?.length ?? 0) < 64 * 1024))
+      // A fraction where a whole number is due is refused, never cut to another number (another row's id).
+      const oneField = (v: Hostile, f: string, base: Record<string, unknown>) =>
+        valueShots(v, [f], base).map((s) =>
+          v.name === 'fractional' && (def.fields.properties[f] as { type?: unknown }).type === 'integer' ? { ...s, refusal: `参数格式不正确：${f}` } : s,
+        )
       if (world) {
         // The caller's order, position and place in turn as the ids: which one a field means is the endpoint's.
-        for (const id of world.ids) for (const f of own) for (const v of DEEP_VALUES) shots.push(...valueShots(v, [f], withId(def.fields, id)))
+        for (const id of world.ids) for (const f of own) for (const v of DEEP_VALUES) shots.push(...oneField(v, f, withId(def.fields, id)))
       } else if (reaches) {
         // The callers with an order take every other value one field at a time.
         const base = plausible(def.fields)
-        for (const f of own) for (const v of VALUES) if (identity === null || !DEEP_VALUES.includes(v)) shots.push(...valueShots(v, [f], base))
+        for (const f of own) for (const v of VALUES) if (identity === null || !DEEP_VALUES.includes(v)) shots.push(...oneField(v, f, base))
       }
       const freshToken = async () => (deep ? (await history(identity!)).token : (await account(t.app.db, identity!)).token)
       let token = world ? world.token : identity ? await freshToken() : undefined
@@ -201,6 +207,7 @@ describe('hostile input on every endpoint', () => {
           continue
         }
         const reply = res.json() as { code: number; msg: string; data?: { path_url?: string | string[] } }
+        if (shot.refusal && reply.msg !== shot.refusal && !BEFORE_RULES.test(reply.msg)) bad.push(`${name} ← ${shot.label}: "${reply.msg}", not "${shot.refusal}"`)
         if (def.files && reply.code === 1) {
           if (!shot.wellFormed) bad.push(`${name} ← ${shot.label}: stored (${reply.msg})`)
           storedHere += [reply.data?.path_url ?? []].flat().length

@@ -15,7 +15,7 @@ import { ENDPOINTS } from '@lilan/protocol'
 import { ALL_ENDPOINTS } from '../../src/app'
 import { NOT_LOGGED_IN } from '../../src/plugins/auth'
 import { login, STAFF_PHONE, type TestApp } from '../helpers'
-import { account, call, ORIGIN } from '../discovery-fixtures'
+import { account, call, offset, workPlace } from '../discovery-fixtures'
 import { employer, paymentsApp, post, published } from '../payments-fixtures'
 import { recordFigure } from './figures'
 import {
@@ -288,9 +288,13 @@ describe('hostile input on every endpoint', () => {
   it('afterwards a login, a search and an order still succeed, and memory has settled', async () => {
     const problems: string[] = []
     const token = await login(t.app, STAFF_PHONE).catch((e: Error) => (problems.push(e.message), ''))
-    const search = await call(t.app, 'nearbywork', token, { latitude: ORIGIN.lat, longitude: ORIGIN.lng, page: 1 })
-    if (search.code !== 1) problems.push(`nearbywork: ${search.msg}`)
-    const { id: work } = await published(t, await employer(t, 1_000))
+    // Far from the positions the run published, so it heads the search's first page.
+    const alone = offset(300)
+    const boss = await employer(t, 1_000)
+    const { id: work } = await published(t, boss, { useplace_id: await workPlace(t.app.db, boss.id, alone) })
+    const search = await call(t.app, 'nearbywork', token, { latitude: alone.lat, longitude: alone.lng, page: 1 })
+    const found = search.code === 1 && (search.data?.datalist as { id: number }[]).some((card) => Number(card.id) === work)
+    if (!found) problems.push(`nearbywork: ${search.msg}, the position just published not among ${JSON.stringify(search.data?.datalist?.map((c: { id: number }) => c.id))}`)
     const staff = await account(t.app.db, 1, { realname: 'passed' })
     const order = await call(t.app, 'receivingorder', staff.token, { id: work })
     if (order.code !== 1) problems.push(`receivingorder: ${order.msg}`)

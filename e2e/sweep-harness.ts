@@ -135,6 +135,20 @@ export class Sweeper {
     }
   }
 
+  /** The text of a loading indicator still up a moment after the calls ended, or null. */
+  async loadingStays(): Promise<string | null> {
+    const up = () => this.page.evaluate(() => {
+      const el = Array.from(document.querySelectorAll('.van-toast--loading')).find((e) => getComputedStyle(e).display !== 'none')
+      return el ? (el.textContent ?? '').trim() || 'loading' : null
+    })
+    for (let i = 0; i < 20; i++) {
+      const text = await up()
+      if (text === null) return null
+      await this.page.waitForTimeout(100)
+    }
+    return up()
+  }
+
   /** Runs a navigator operation in the page. */
   private nav(op: 'relaunch' | 'push' | 'switchTab', route: string, query?: Record<string, string>): Promise<void> {
     return this.page.evaluate(([op, route, query]) => (window as any).__sweepNav[op](route, query ?? undefined), [op, route, query ?? null] as const)

@@ -9,6 +9,7 @@ import { recordFigure } from '../server/test/reliability/figures'
 import { launch } from './browser'
 import { api, login, signedIn } from './support'
 import { Sweeper, type Cut } from './sweep-harness'
+import { FORMS, type Field, type FormCase } from './sweep-forms'
 import { WAY_OUT, expectedOnOpen, queriesFor, type Ids, type Shows } from './sweep-cases'
 
 const baseUrl = inject('baseUrl')
@@ -24,6 +25,8 @@ let TAB_BAR: { route: string; text: string }[] = []
 let TABS = new Set<string>()
 const WORKERS = Number(process.env.SWEEP_WORKERS ?? 4)
 const NETWORK_TEXT = '当前网络不佳'
+// The loading indicators' texts: shown while a call is out, hidden when it ends.
+const LOADING = new Set(['加载中', '发送中'])
 const refusal = (name: string) => `扫测拒绝：${name}`
 const ODD_TEXT = /undefined|NaN|\[object Object\]/
 
@@ -111,8 +114,10 @@ async function sweepScreen(s: Sweeper, route: string, query: Record<string, stri
       else tally.refusals++
       const text = wanted(expected[how], name)
       if (text !== null && !seen.shown.some((t) => t === text)) faults.push(`${label}: "${text}" not shown (shown: ${JSON.stringify(seen.shown)})`)
-      const stray = seen.shown.filter((t) => t !== text && !base.shown.includes(t))
+      const stray = seen.shown.filter((t) => t !== text && !base.shown.includes(t) && !LOADING.has(t))
       if (stray.length) faults.push(`${label}: shows ${JSON.stringify(stray)}`)
+      const loading = await s.loadingStays()
+      if (loading) faults.push(`${label}: the loading indicator "${loading}" stays`)
       for (const e of seen.errors) faults.push(`${label}: ${e}`)
       const drawn = await s.topText()
       if (ODD_TEXT.test(drawn) && !ODD_TEXT.test(baseText)) faults.push(`${label}: draws ${ODD_TEXT.exec(drawn)![0]}`)
@@ -121,6 +126,57 @@ async function sweepScreen(s: Sweeper, route: string, query: Record<string, stri
       const stuck = await leave(s, route)
       if (stuck) faults.push(`${label}: ${stuck}`)
     }
+  }
+}
+
+function fieldIn(s: Sweeper, f: Field) {
+  const top = s.page.locator('section[data-route]:visible').last()
+  return f.selector ? top.locator(f.selector).first() : top.getByPlaceholder(f.placeholder!, { exact: true }).nth(f.nth ?? 0)
+}
+
+async function sweepForm(s: Sweeper, form: FormCase, ids: Ids, faults: string[], tally: Tally): Promise<void> {
+  const query = form.query?.(ids) ?? {}
+  const sends = typeof form.sends === 'string' ? form.sends : form.sends[ids.identity]
+  for (const how of ['cut', 'refused'] as const) {
+    const label = `${s.label} ${form.route} "${form.press}" ${sends} ${how}`
+    await open(s, form.route, query)
+    const top = s.page.locator('section[data-route]:visible').last()
+    for (const t of form.first ?? []) await top.getByText(t, { exact: true }).click({ timeout: 3000 })
+    for (const f of form.fields) await fieldIn(s, f).fill(f.value, { timeout: 3000 })
+    for (const t of form.tick ?? []) await top.locator(t).first().click({ timeout: 3000 })
+    s.fail('all', how, refusal)
+    await s.reset()
+    await top.getByText(form.press, { exact: true }).click({ timeout: 3000 })
+    if (form.confirm) await s.page.locator('.van-dialog:visible .van-dialog__confirm').click({ timeout: 3000 })
+    await s.settle()
+    const loading = await s.loadingStays()
+    const seen = await s.seen()
+    // The question the press asked was answered above.
+    const asked = form.confirm ? seen.shown.slice(0, 1) : []
+    s.heal()
+    if (!seen.calls.includes(sends)) { faults.push(`${label}: the press sent no ${sends} (sent: ${JSON.stringify(seen.calls)}, shown: ${JSON.stringify(seen.shown)})`); continue }
+    if (how === 'cut') { tally.requestsCut++; tally.forms++ } else tally.refusals++
+    const text = wanted(form.expected[how], sends)
+    if (text !== null && !seen.shown.includes(text)) faults.push(`${label}: "${text}" not shown (shown: ${JSON.stringify(seen.shown)})`)
+    const stray = seen.shown.filter((t) => t !== text && !LOADING.has(t) && !asked.includes(t))
+    if (stray.length) faults.push(`${label}: shows ${JSON.stringify(stray)}`)
+    if (loading) faults.push(`${label}: the loading indicator "${loading}" stays`)
+    for (const e of seen.errors) faults.push(`${label}: ${e}`)
+    const keeps = form.keeps[how]
+    const at = await s.route()
+    if (typeof keeps === 'object') {
+      for (let i = 0; i < 30 && (await s.route()) !== keeps.leavesTo; i++) await s.page.waitForTimeout(100)
+      if ((await s.route()) !== keeps.leavesTo) faults.push(`${label}: stays on ${at} instead of opening ${keeps.leavesTo}`)
+      continue
+    }
+    if (at !== form.route) { faults.push(`${label}: the screen gave way to ${at}`); continue }
+    for (const f of form.fields) {
+      const now = await fieldIn(s, f).inputValue({ timeout: 3000 })
+      const want = keeps === 'typed' ? f.value : ''
+      if (now !== want) faults.push(`${label}: ${f.placeholder ?? f.selector} holds "${now}" instead of "${want}"`)
+    }
+    const stuck = await leave(s, form.route)
+    if (stuck) faults.push(`${label}: ${stuck}`)
   }
 }
 
@@ -143,11 +199,16 @@ describe('every screen without a reply and refused', () => {
       TABS = new Set(table.tabs.map((t) => t.route))
       tally.routes = ROUTES.length
       expect(ROUTES.length, 'routes in the table').toBeGreaterThan(TABS.size)
-      const jobs = ROUTES.flatMap((route) => queriesFor(route, ids).map((query) => ({ route, query })))
+      type Job = { route: string; run: (s: Sweeper) => Promise<void> }
+      const jobs: Job[] = [
+        ...FORMS.filter((f) => !f.only || f.only === who.identity).map((f) => ({ route: f.route, run: (s: Sweeper) => sweepForm(s, f, ids, faults, tally) })),
+        ...ROUTES.flatMap((route) => queriesFor(route, ids).map((query) => ({ route, run: (s: Sweeper) => sweepScreen(s, route, query, faults, tally) }))),
+      ]
+      for (const f of FORMS) if (!ROUTES.includes(f.route)) faults.push(`the form of ${f.route} names no route of the table`)
       await Promise.all(phones.map(async (s) => {
         for (let job = jobs.shift(); job; job = jobs.shift()) {
           try {
-            await sweepScreen(s, job.route, job.query, faults, tally)
+            await job.run(s)
           } catch (e) {
             faults.push(`${s.label} ${job.route}: the sweep could not go on: ${(e as Error).message.split('\n')[0]}`)
             await s.relaunch(BASE).catch(() => undefined)

@@ -1,0 +1,118 @@
+// The screens with a form: what the sweep types, the button it presses and the
+// call that press sends, and what the screen's Part shows and keeps when that
+// call gets no reply or is refused.
+import type { Expected, Ids } from './sweep-cases'
+
+/** What the form holds afterwards: what was typed, nothing (it was reset or emptied), or another screen. */
+export type Keeps = 'typed' | 'emptied' | { leavesTo: string }
+
+export interface Field {
+  /** The input, by its placeholder (the nth of those that share it), or by a selector. */
+  placeholder?: string
+  nth?: number
+  selector?: string
+  value: string
+}
+
+export interface FormCase {
+  route: string
+  /** Only this identity has the form; both when absent. */
+  only?: 1 | 2
+  query?: (ids: Ids) => Record<string, string>
+  /** Texts tapped before typing (a tab, a choice). */
+  first?: string[]
+  fields: Field[]
+  /** Selectors tapped after typing (a consent box). */
+  tick?: string[]
+  press: string
+  /** The dialog a press opens, confirmed. */
+  confirm?: boolean
+  /** The call the press sends, by identity. */
+  sends: string | { 1: string; 2: string }
+  expected: Expected
+  keeps: { cut: Keeps; refused: Keeps }
+}
+
+const TYPED = { cut: 'typed', refused: 'typed' } as const
+const PHONE = '请输入手机号'
+const CODE = '请输入验证码'
+
+export const FORMS: FormCase[] = [
+  {
+    route: 'pages/login/login', first: ['密码登录'],
+    fields: [{ placeholder: PHONE, value: '13900000001' }, { placeholder: '输入密码', value: 'abc12345' }],
+    tick: ['.consent__box'], press: '立即登录', sends: 'userlogin',
+    expected: { cut: 'nothing', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/login/register',
+    fields: [
+      { placeholder: PHONE, value: '13900000001' }, { placeholder: '输入密码', value: 'abc12345' },
+      { placeholder: '输入密码', nth: 1, value: 'abc12345' }, { placeholder: CODE, value: '123456' },
+    ],
+    tick: ['.consent__box'], press: '注册', sends: 'userregister',
+    expected: { cut: 'nothing', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    // The reset's answer is shown whatever it is, and the login page opens.
+    route: 'pages/login/forget',
+    fields: [
+      { placeholder: PHONE, value: '13800000009' }, { placeholder: '输入密码', value: 'abc12345' },
+      { placeholder: '再次输入密码', value: 'abc12345' }, { placeholder: CODE, value: '123456' },
+    ],
+    press: '确认', sends: 'userupdatepass',
+    expected: { cut: 'nothing', refused: 'msg' }, keeps: { cut: 'typed', refused: { leavesTo: 'pages/login/login' } },
+  },
+  {
+    route: 'pages/my/change-password/change-password',
+    fields: [{ placeholder: '请输入当前密码', value: 'abc12345' }, { placeholder: '请输入新密码', value: 'abc123456' }],
+    press: '完成', sends: 'employerupdatepass',
+    expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/my/binding-phone/binding-phone',
+    fields: [{ placeholder: PHONE, value: '13900000002' }, { placeholder: CODE, value: '123456' }],
+    press: '完成', sends: 'employerphone',
+    expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    // Any answer resets the page; only no reply keeps the amount.
+    route: 'pages/my/withdraw/withdraw',
+    fields: [{ placeholder: '￥ 请输入提现金额', value: '1' }],
+    press: '预计2-3小时可到账，确认提现', sends: { 1: 'staffti', 2: 'employerti' },
+    expected: { cut: 'network', refused: 'msg' }, keeps: { cut: 'typed', refused: 'emptied' },
+  },
+  {
+    route: 'pages/my/recharge/recharge',
+    fields: [{ placeholder: '￥ 请输入充值金额', value: '10' }],
+    // A refusal shows the service's reason (the amount is checked there only); "充值失败" stands in when it gives none.
+    press: '立即充值', sends: 'rechargepost',
+    expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/makeSalary/supplementary-salary/supplementary-salary', only: 1, query: (ids) => ({ id: ids.order }),
+    fields: [{ placeholder: '请输入内容', value: '多干了两个小时' }, { placeholder: '请输入金额', value: '20' }],
+    press: '提交', confirm: true, sends: 'staffrepair',
+    expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/appeal-record/representation/representation', only: 1, query: (ids) => ({ type: '1', id: ids.order }),
+    fields: [{ placeholder: '请输入申诉内容', value: '打卡记录与实际不符' }],
+    press: '提交', sends: 'staffappealadd',
+    expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    // A send without a reply shows nothing. A refused one shows its reason (a limit, say) instead of passing for
+    // sent: the job seeker's text stays in the box, the employer's box was emptied on sending.
+    route: 'pages/Information-details/Information-details', only: 1, query: (ids) => ids.chat,
+    fields: [{ selector: '.chat__box', value: '请问明天还招人吗' }],
+    press: '发送', sends: 'staffsendout',
+    expected: { cut: 'nothing', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/Information-details/Information-details', only: 2, query: (ids) => ids.chat,
+    fields: [{ selector: '.chat__box', value: '明天八点到岗' }],
+    press: '发送', sends: 'employersendout',
+    expected: { cut: 'nothing', refused: 'msg' }, keeps: { cut: 'emptied', refused: 'emptied' },
+  },
+]

@@ -24,6 +24,13 @@ export interface FormCase {
   fields: Field[]
   /** Selectors tapped after typing (a consent box). */
   tick?: string[]
+  /** The add tile of a picture grid, given one small PNG through the file chooser. */
+  picture?: string
+  /**
+   * The calls that fail after the press: every one (default), or only the form's own, when what comes before it
+   * (a picture upload) must succeed to reach it; those go to the service, which keeps nothing of them but files.
+   */
+  failOnly?: boolean
   press: string
   /** The dialog a press opens, confirmed. */
   confirm?: boolean
@@ -34,6 +41,7 @@ export interface FormCase {
 }
 
 const TYPED = { cut: 'typed', refused: 'typed' } as const
+const DEMAND_SAYS = { cut: 'network', refused: 'msg' } as const
 const PHONE = '请输入手机号'
 const CODE = '请输入验证码'
 
@@ -114,5 +122,32 @@ export const FORMS: FormCase[] = [
     fields: [{ selector: '.chat__box', value: '明天八点到岗' }],
     press: '发送', sends: 'employersendout',
     expected: { cut: 'nothing', refused: 'msg' }, keeps: { cut: 'emptied', refused: 'emptied' },
+  },
+  {
+    route: 'pages/personal/personal', only: 1,
+    fields: [
+      { selector: '.personal__name', value: '李明' }, { placeholder: '请输入数字', value: '28' }, { placeholder: '请输入', value: '13900000003' },
+    ],
+    press: '下一步', sends: 'updatedemand', expected: DEMAND_SAYS, keeps: TYPED,
+  },
+  {
+    route: 'pages/edit-personal/edit-personal', only: 1,
+    fields: [{ selector: '.edit-personal__name', value: '李明' }, { selector: '.edit-personal__age', value: '28' }, { selector: '.edit-personal__phone', value: '13900000003' }],
+    press: '修改', confirm: true, sends: 'updatedemand', expected: DEMAND_SAYS, keeps: TYPED,
+  },
+  {
+    route: 'pages/login/bindAccount',
+    fields: [
+      { placeholder: PHONE, value: '13900000004' }, { placeholder: '输入密码', value: 'abc12345' },
+      { placeholder: '再次输入密码', value: 'abc12345' }, { placeholder: CODE, value: '123456' },
+    ],
+    press: '确认', sends: 'userbindphone',
+    expected: { cut: 'nothing', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/my/feedback/feedback', picture: '[data-test="add"]', failOnly: true,
+    fields: [{ placeholder: '请输入您的手机号码', value: '13900000005' }, { placeholder: '您好，请描述想要反馈问题、投诉、或者其他建议', value: '地图上的职位有时不显示' }],
+    press: '提交', sends: { 1: 'staffcomplaintadd', 2: 'employercomplaintadd' },
+    expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
   },
 ]

@@ -27,6 +27,8 @@ const WORKERS = Number(process.env.SWEEP_WORKERS ?? 4)
 const NETWORK_TEXT = '当前网络不佳'
 // The loading indicators' texts: shown while a call is out, hidden when it ends.
 const LOADING = new Set(['加载中', '发送中'])
+// A small PNG: the service checks a picture's signature.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const refusal = (name: string) => `扫测拒绝：${name}`
 const ODD_TEXT = /undefined|NaN|\[object Object\]/
 
@@ -144,7 +146,13 @@ async function sweepForm(s: Sweeper, form: FormCase, ids: Ids, faults: string[],
     for (const t of form.first ?? []) await top.getByText(t, { exact: true }).click({ timeout: 3000 })
     for (const f of form.fields) await fieldIn(s, f).fill(f.value, { timeout: 3000 })
     for (const t of form.tick ?? []) await top.locator(t).first().click({ timeout: 3000 })
-    s.fail('all', how, refusal)
+    if (form.picture) {
+      const chooser = s.page.waitForEvent('filechooser', { timeout: 5000 })
+      await top.locator(form.picture).first().click({ timeout: 3000 })
+      await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+      await s.settle()
+    }
+    s.fail(form.failOnly ? [sends] : 'all', how, refusal)
     await s.reset()
     await top.getByText(form.press, { exact: true }).click({ timeout: 3000 })
     if (form.confirm) await s.page.locator('.van-dialog:visible .van-dialog__confirm').click({ timeout: 3000 })

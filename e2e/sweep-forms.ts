@@ -1,6 +1,7 @@
 // The screens with a form: what the sweep types, the button it presses and the
 // call that press sends, and what the screen's Part shows and keeps when that
 // call gets no reply or is refused.
+import type { Locator, Page } from 'playwright-core'
 import type { Expected, Ids } from './sweep-cases'
 
 /** What the form holds afterwards: what was typed, nothing (it was reset or emptied), or another screen. */
@@ -19,6 +20,8 @@ export interface FormCase {
   /** Only this identity has the form; both when absent. */
   only?: 1 | 2
   query?: (ids: Ids) => Record<string, string>
+  /** What a user does on the screen before typing that is not typing: locating, picking a region, pictures. */
+  prepare?: (page: Page, top: Locator) => Promise<void>
   /** Texts tapped before typing (a tab, a choice). */
   first?: string[]
   fields: Field[]
@@ -38,6 +41,18 @@ export interface FormCase {
   sends: string | { 1: string; 2: string }
   expected: Expected
   keeps: { cut: Keeps; refused: Keeps }
+}
+
+// A small PNG: the service checks a picture's signature.
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/** Picks `n` pictures in the file chooser `tile` opens, and waits until the calls they make have ended. */
+export async function pictures(page: Page, tile: Locator, n = 1): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 5000 })
+  const uploaded = page.waitForResponse((r) => /\/api\/(all)?uploadimg$/.test(new URL(r.url()).pathname), { timeout: 5000 }).catch(() => null)
+  await tile.click({ timeout: 3000 })
+  await (await chooser).setFiles(Array.from({ length: n }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })))
+  await uploaded
 }
 
 const TYPED = { cut: 'typed', refused: 'typed' } as const
@@ -148,6 +163,48 @@ export const FORMS: FormCase[] = [
     route: 'pages/my/feedback/feedback', picture: '[data-test="add"]', failOnly: true,
     fields: [{ placeholder: '请输入您的手机号码', value: '13900000005' }, { placeholder: '您好，请描述想要反馈问题、投诉、或者其他建议', value: '地图上的职位有时不显示' }],
     press: '提交', sends: { 1: 'staffcomplaintadd', 2: 'employercomplaintadd' },
+    expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    // The pictures go up on their own (or on "提交" first); only the place itself is cut and refused.
+    route: 'pages/add-place/add-place', only: 2, failOnly: true,
+    prepare: async (page, top) => {
+      await top.getByPlaceholder('请选择工作的地址定位').click()
+      const chooser = page.getByTestId('location-chooser')
+      await chooser.getByPlaceholder('搜索地点').fill('王府井')
+      await chooser.locator('.loc-chooser__result', { hasText: '王府井' }).first().click()
+      await chooser.getByRole('button', { name: '确定' }).click()
+      await top.locator('.region-picker').click()
+      await page.locator('.van-picker__confirm:visible').click()
+      await pictures(page, top.locator('.picture-grid [data-test="add"]'))
+      for (const slot of ['licence', 'front', 'back']) await pictures(page, top.locator(`[data-test="${slot}"] [data-test="add"]`))
+    },
+    fields: [
+      { placeholder: '请输入公司名称', value: '示例百货' }, { placeholder: '请填写招工联系人姓名', value: '王经理' },
+      { placeholder: '请填写招工联系人手机号', value: '13912345678' },
+    ],
+    press: '提交', sends: 'useplaceadd',
+    expected: { cut: { text: '网络不佳' }, refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/edit-location/edit-location', only: 2, query: (ids) => ({ id: ids.place }),
+    fields: [{ selector: '[data-test="name"]', value: '王府井百货东门' }, { selector: '[data-test="contacts"]', value: '王经理' }],
+    press: '提交', confirm: true, sends: 'useplaceeditpost',
+    expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/edit-release/edit-release', only: 2, query: (ids) => ({ id: ids.position }),
+    fields: [{ selector: '.edit__input', value: '理货员（早班）' }],
+    press: '提交', confirm: true, sends: 'employerworkupdatepost',
+    expected: { cut: 'nothing', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/my/realName/realName', only: 1, failOnly: true,
+    prepare: async (page, top) => {
+      for (const slot of ['front', 'back']) await pictures(page, top.locator(`[data-test="${slot}"] [data-test="add"]`))
+    },
+    fields: [{ placeholder: '请输入姓名', value: '李示例' }, { placeholder: '请输入身份证号码', value: '440524188001010014' }],
+    press: '提交实名认证', sends: 'stafftranslaterealname',
     expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
   },
 ]

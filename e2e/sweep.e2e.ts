@@ -9,7 +9,7 @@ import { recordFigure } from '../server/test/reliability/figures'
 import { launch } from './browser'
 import { api, login, signedIn } from './support'
 import { Sweeper, type Cut } from './sweep-harness'
-import { FORMS, type Field, type FormCase } from './sweep-forms'
+import { FORMS, pictures, type Field, type FormCase } from './sweep-forms'
 import { WAY_OUT, expectedOnOpen, queriesFor, type Ids, type Shows } from './sweep-cases'
 
 const baseUrl = inject('baseUrl')
@@ -27,8 +27,6 @@ const WORKERS = Number(process.env.SWEEP_WORKERS ?? 4)
 const NETWORK_TEXT = '当前网络不佳'
 // The loading indicators' texts: shown while a call is out, hidden when it ends.
 const LOADING = new Set(['加载中', '发送中'])
-// A small PNG: the service checks a picture's signature.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const refusal = (name: string) => `扫测拒绝：${name}`
 const ODD_TEXT = /undefined|NaN|\[object Object\]/
 
@@ -143,13 +141,12 @@ async function sweepForm(s: Sweeper, form: FormCase, ids: Ids, faults: string[],
     const label = `${s.label} ${form.route} "${form.press}" ${sends} ${how}`
     await open(s, form.route, query)
     const top = s.page.locator('section[data-route]:visible').last()
+    if (form.prepare) await form.prepare(s.page, top)
     for (const t of form.first ?? []) await top.getByText(t, { exact: true }).click({ timeout: 3000 })
     for (const f of form.fields) await fieldIn(s, f).fill(f.value, { timeout: 3000 })
     for (const t of form.tick ?? []) await top.locator(t).first().click({ timeout: 3000 })
     if (form.picture) {
-      const chooser = s.page.waitForEvent('filechooser', { timeout: 5000 })
-      await top.locator(form.picture).first().click({ timeout: 3000 })
-      await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+      await pictures(s.page, top.locator(form.picture).first())
       await s.settle()
     }
     s.fail(form.failOnly ? [sends] : 'all', how, refusal)

@@ -34,7 +34,10 @@ export interface FormCase {
    * (a picture upload) must succeed to reach it; those go to the service, which keeps nothing of them but files.
    */
   failOnly?: boolean
-  press: string
+  /** The button pressed, by its text; or what the user does instead (choosing a picture, say). */
+  press: string | ((page: Page, top: Locator) => Promise<void>)
+  /** What else must hold afterwards, beyond the fields: a fault's words, or null. */
+  holds?: (top: Locator, how: 'cut' | 'refused') => Promise<string | null>
   /** The dialog a press opens, confirmed. */
   confirm?: boolean
   /** The call the press sends, by identity. */
@@ -206,5 +209,32 @@ export const FORMS: FormCase[] = [
     fields: [{ placeholder: '请输入姓名', value: '李示例' }, { placeholder: '请输入身份证号码', value: '440524188001010014' }],
     press: '提交实名认证', sends: 'stafftranslaterealname',
     expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/my/realName/realName', only: 2, failOnly: true,
+    prepare: async (page, top) => {
+      await pictures(page, top.locator('[data-test="licence"] [data-test="add"]'))
+      for (let i = 0; i < 3; i++) await pictures(page, top.locator('[data-test="photos"] [data-test="add"]'))
+    },
+    fields: [
+      { placeholder: '请输入姓名', value: '李示例' }, { placeholder: '请输入身份证号码', value: '11010519491231002X' },
+      { placeholder: '请输入公司名称', value: '示例百货有限公司' }, { placeholder: '请输入公司地址', value: '北京市东城区王府井大街1号' },
+      { placeholder: '请输入联系电话', value: '010-12345678' },
+    ],
+    press: '提交实名认证', sends: 'translaterealname',
+    expected: { cut: 'network', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    // A picture of a single slot goes up as soon as it is chosen; a failed upload says so and empties the slot.
+    route: 'pages/add-place/add-place', only: 2,
+    fields: [{ placeholder: '请输入公司名称', value: '示例百货' }],
+    press: async (page, top) => {
+      const chooser = page.waitForEvent('filechooser', { timeout: 5000 })
+      await top.locator('[data-test="licence"] [data-test="add"]').click({ timeout: 3000 })
+      await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: PNG })
+    },
+    holds: async (top) => (await top.locator('[data-test="licence"] [data-test="add"]').count()) === 1 ? null : 'the licence slot still holds the failed picture',
+    sends: 'uploadimg',
+    expected: { cut: { text: '上传失败！' }, refused: { text: '上传失败！' } }, keeps: TYPED,
   },
 ]

@@ -138,7 +138,7 @@ async function sweepForm(s: Sweeper, form: FormCase, ids: Ids, faults: string[],
   const query = form.query?.(ids) ?? {}
   const sends = typeof form.sends === 'string' ? form.sends : form.sends[ids.identity]
   for (const how of ['cut', 'refused'] as const) {
-    const label = `${s.label} ${form.route} "${form.press}" ${sends} ${how}`
+    const label = `${s.label} ${form.route} ${typeof form.press === 'string' ? `"${form.press}"` : 'action'} ${sends} ${how}`
     await open(s, form.route, query)
     const top = s.page.locator('section[data-route]:visible').last()
     if (form.prepare) await form.prepare(s.page, top)
@@ -151,7 +151,8 @@ async function sweepForm(s: Sweeper, form: FormCase, ids: Ids, faults: string[],
     }
     s.fail(form.failOnly ? [sends] : 'all', how, refusal)
     await s.reset()
-    await top.getByText(form.press, { exact: true }).click({ timeout: 3000 })
+    if (typeof form.press === 'string') await top.getByText(form.press, { exact: true }).click({ timeout: 3000 })
+    else await form.press(s.page, top)
     if (form.confirm) await s.page.locator('.van-dialog:visible .van-dialog__confirm').click({ timeout: 3000 })
     await s.settle()
     const loading = await s.loadingStays()
@@ -180,6 +181,8 @@ async function sweepForm(s: Sweeper, form: FormCase, ids: Ids, faults: string[],
       const want = keeps === 'typed' ? f.value : ''
       if (now !== want) faults.push(`${label}: ${f.placeholder ?? f.selector} holds "${now}" instead of "${want}"`)
     }
+    const broken = await form.holds?.(top, how)
+    if (broken) faults.push(`${label}: ${broken}`)
     const stuck = await leave(s, form.route)
     if (stuck) faults.push(`${label}: ${stuck}`)
   }
@@ -209,13 +212,16 @@ describe('every screen without a reply and refused', () => {
         ...FORMS.filter((f) => !f.only || f.only === who.identity).map((f) => ({ route: f.route, run: (s: Sweeper) => sweepForm(s, f, ids, faults, tally) })),
         ...ROUTES.flatMap((route) => queriesFor(route, ids).map((query) => ({ route, run: (s: Sweeper) => sweepScreen(s, route, query, faults, tally) }))),
       ]
+      // SWEEP_ROUTES (a pattern) narrows a run to some routes while one is being looked into.
+      const only = process.env.SWEEP_ROUTES ? new RegExp(process.env.SWEEP_ROUTES) : null
+      if (only) jobs.splice(0, jobs.length, ...jobs.filter((j) => only.test(j.route)))
       for (const f of FORMS) if (!ROUTES.includes(f.route)) faults.push(`the form of ${f.route} names no route of the table`)
       await Promise.all(phones.map(async (s) => {
         for (let job = jobs.shift(); job; job = jobs.shift()) {
           try {
             await job.run(s)
           } catch (e) {
-            faults.push(`${s.label} ${job.route}: the sweep could not go on: ${(e as Error).message.split('\n')[0]}`)
+            faults.push(`${s.label} ${job.route}: the sweep could not go on: ${(e as Error).message.split('\n').filter((l) => !/^\s*$|Call log/.test(l)).slice(0, 2).join(' ')}`)
             await s.relaunch(BASE).catch(() => undefined)
           }
         }

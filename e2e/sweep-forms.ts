@@ -237,4 +237,39 @@ export const FORMS: FormCase[] = [
     sends: 'uploadimg',
     expected: { cut: { text: '上传失败！' }, refused: { text: '上传失败！' } }, keeps: TYPED,
   },
+  {
+    // The whole release form once; the release itself is cut and refused (the three verification refusals aside).
+    route: 'pages/release-position/release-position', only: 2,
+    prepare: async (page, top) => {
+      await top.locator('[data-field="typeWork"] .release__pick').click()
+      await top.locator('.choice__type').first().click({ timeout: 10_000 })
+      await top.locator('.choice__bottom button').click()
+      await top.locator('[data-field="JobDescription"] .release__pick').click()
+      await top.locator('.job-description__area').fill('商场理货，按时到岗')
+      await top.locator('.job-description__done').click()
+      await top.locator('[data-field="detailedAddress"] .release__pick').click()
+      const places = page.locator('section[data-route="pages/use-place/use-place"]')
+      await places.getByText('王府井百货').first().click({ timeout: 10_000 })
+      await places.getByRole('button', { name: '确定选中' }).click()
+      await top.locator('[data-field="endDate"] .release__pick').click({ timeout: 10_000 })
+      const picker = page.locator('.van-picker:visible')
+      const d = new Date(Date.now() + 24 * 3600_000)
+      const day = [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
+      for (const [i, v] of day.entries()) {
+        await picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${v}$`) }).click()
+        await page.waitForTimeout(400)
+      }
+      await picker.locator('.van-picker__confirm').click()
+      for (const [key, time] of [['time1', '09:00'], ['time2', '12:00']]) {
+        await top.locator(`[data-time="${key}"]`).click()
+        await top.locator('.hour-picker__hour', { hasText: time }).click()
+      }
+    },
+    fields: [
+      { selector: '[data-field="jobTitle"] input', value: '理货员（扫测）' }, { selector: '[data-field="peoplecount"] input', value: '2' },
+      { selector: '[data-field="salary"] input', value: '20' },
+    ],
+    press: '发布', sends: 'releasework',
+    expected: { cut: 'nothing', refused: 'msg' }, keeps: TYPED,
+  },
 ]

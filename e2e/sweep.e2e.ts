@@ -47,19 +47,19 @@ async function leave(s: Sweeper, route: string): Promise<string | null> {
     return (await s.route()) === way.to ? null : `its link "${way.link}" does not lead on`
   }
   if (!TABS.has(route)) {
-    for (let i = 0; i < 3 && (await s.route()) === route; i++) {
+    // The screen's back control (the header's arrow, else the system back), page by page down to a tab.
+    for (let i = 0; i < 5; i++) {
+      const at = await s.route()
+      if (at && TABS.has(at)) break
       const back = page.locator('section[data-route]:visible').last().locator('.hat__back:visible, [aria-label="返回"]:visible').first()
-      if (route === 'pages/index/loading') await page.getByRole('button', { name: /跳过/ }).click({ timeout: 3000 })
+      if (at === 'pages/index/loading') await page.getByRole('button', { name: /跳过/ }).click({ timeout: 3000 })
       else if (await back.count()) await back.click({ timeout: 3000 })
       else await page.evaluate(() => { history.back() })
-      await page.waitForTimeout(300)
+      for (let j = 0; j < 10 && (await s.route()) === at; j++) await page.waitForTimeout(100)
+      if ((await s.route()) === at) return at === route ? 'the back control does not leave the screen' : `the back control does not leave ${at} below it`
     }
     const now = await s.route()
-    if (now === route) return 'the back control does not leave the screen'
-    if (!now || !TABS.has(now)) {
-      // A stack of pages below is fine; a tab must still be reachable below it.
-      return null
-    }
+    if (!now || !TABS.has(now)) return `no tab is reached going back (stuck on ${now})`
   }
   const from = await s.route()
   const other = TAB_BAR.find((t) => t.route !== from)!
@@ -67,7 +67,6 @@ async function leave(s: Sweeper, route: string): Promise<string | null> {
   for (let i = 0; i < 30 && (await s.route()) !== other.route; i++) await page.waitForTimeout(100)
   return (await s.route()) === other.route ? null : `the tab "${other.text}" cannot be reached`
 }
-
 
 interface Tally { routes: number; screens: number; requestsCut: number; refusals: number; forms: number }
 
@@ -153,12 +152,17 @@ async function sweepForm(s: Sweeper, form: FormCase, ids: Ids, faults: string[],
     await s.reset()
     if (typeof form.press === 'string') await top.getByText(form.press, { exact: true }).click({ timeout: 3000 })
     else await form.press(s.page, top)
-    if (form.confirm) await s.page.locator('.van-dialog:visible .van-dialog__confirm').click({ timeout: 3000 })
+    // The question the press asks is answered, and is no stray text.
+    const asked: string[] = []
+    if (form.confirm) {
+      const dialog = s.page.locator('.van-dialog:visible')
+      await dialog.locator('.van-dialog__confirm').waitFor({ timeout: 3000 })
+      asked.push((await dialog.locator('.van-dialog__header, .van-dialog__message').allTextContents()).map((t) => t.trim()).filter(Boolean).join(' / '))
+      await dialog.locator('.van-dialog__confirm').click({ timeout: 3000 })
+    }
     await s.settle()
     const loading = await s.loadingStays()
     const seen = await s.seen()
-    // The question the press asked was answered above.
-    const asked = form.confirm ? seen.shown.slice(0, 1) : []
     s.heal()
     if (!seen.calls.includes(sends)) { faults.push(`${label}: the press sent no ${sends} (sent: ${JSON.stringify(seen.calls)}, shown: ${JSON.stringify(seen.shown)})`); continue }
     if (how === 'cut') { tally.requestsCut++; tally.forms++ } else tally.refusals++

@@ -15,10 +15,6 @@ export interface Ids {
   notice: string
   position: string
   place: string
-  /** Made for the sweep when the seed holds none; empty where the service took none. */
-  feedback: string
-  supplement: string
-  appeal: string
 }
 
 type Query = Record<string, string>
@@ -36,11 +32,7 @@ export function queriesFor(route: string, ids: Ids): Query[] {
     case 'pages/makeSalary/supplementary-salary/supplementary-salary':
       return [{ id: ids.order }]
     case 'pages/appeal-record/representation/representation':
-      return ids.appeal ? [{ type: '1', id: ids.order }, { type: '2', id: ids.appeal }] : [{ type: '1', id: ids.order }]
-    case 'pages/my/feedback/feedbackDetails/feedbackDetails':
-      return [{ id: ids.feedback }]
-    case 'pages/makeSalary/salaryDetails/salaryDetails':
-      return [{ id: ids.supplement }]
+      return [{ type: '1', id: ids.order }]
     case 'pages/Information-details/Information-details':
       return [ids.chat]
     case 'pages/message-settings/message-settings':

@@ -9,7 +9,7 @@ import { recordFigure } from '../server/test/reliability/figures'
 import { launch } from './browser'
 import { api, login, signedIn } from './support'
 import { Sweeper, type Cut } from './sweep-harness'
-import { FORMS, PNG, pictures, type Field, type FormCase } from './sweep-forms'
+import { FORMS, pictures, type Field, type FormCase } from './sweep-forms'
 import { WAY_OUT, expectedOnOpen, queriesFor, type Ids, type Shows } from './sweep-cases'
 
 const baseUrl = inject('baseUrl')
@@ -267,26 +267,7 @@ async function discover(token: string, identity: 1 | 2, worker = ''): Promise<Id
   const chats = await call<{ chatlist: { id: number; type: number; receive_id: number; receivedata?: { name?: string } }[] }>(seeker ? 'staffmsg' : 'employermsg')
   let chat = chats.chatlist[0]
   if (!chat) chat = await call(seeker ? 'staffchatgenerate' : 'employerchatgenerate', { type: seeker ? 2 : 1, receive_id: party })
-  // What the seed holds none of, made through the service: a feedback, and for the job seeker a supplement and an
-  // appeal on the first order that takes one (the employer sees the supplement the job seeker asked for).
-  const first = async (list: string) => String((await call<{ datalist: { id: number }[] }>(list, { page: 1 })).datalist[0]?.id ?? '')
-  const made = async (name: string, fields: Record<string, unknown>) => (await api(baseUrl, name, token, fields)).code === 1
-  const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'shot.png')
-  const upload = await (await fetch(new URL('api/uploadimg', baseUrl), { method: 'POST', headers: { token }, body: form })).json() as { data?: { path_url?: string } }
-  await made(seeker ? 'staffcomplaintadd' : 'employercomplaintadd', { type: 1, phone: '13900000006', images: upload.data?.path_url ?? '', center: '列表偶尔刷新不出来' })
-  if (seeker) {
-    for (const o of orders.datalist) if (await made('staffrepair', { id: o.id, money: '10', explain: '多干了半小时' })) break
-    for (const o of orders.datalist) if (await made('staffappealadd', { id: o.id, center: '打卡时间记录有误' })) break
-  }
-  const records = {
-    feedback: await first(seeker ? 'staffcomplaintlist' : 'employercomplaintlist'),
-    supplement: await first(seeker ? 'staffrepairlist' : 'employerrepairlist'),
-    appeal: seeker ? await first('staffappeallist') : '',
-  }
-  console.log(`${seeker ? 'seeker' : 'employer'} records made for the sweep: ${JSON.stringify(records)}`)
   const ids = {
-    ...records,
     identity,
     self: String(seeker ? order.staff_id : order.employer_id ?? ''),
     order: String(order.id),

@@ -38,6 +38,8 @@ export interface FormCase {
   press: string | ((page: Page, top: Locator) => Promise<void>)
   /** What else must hold afterwards, beyond the fields: a fault's words, or null. */
   holds?: (top: Locator, how: 'cut' | 'refused') => Promise<string | null>
+  /** The title of a dialog the action itself opens and answers (no stray text then). */
+  asks?: string
   /** The dialog a press opens, confirmed. */
   confirm?: boolean
   /** The call the press sends, by identity. */
@@ -271,5 +273,24 @@ export const FORMS: FormCase[] = [
     ],
     press: '发布', sends: 'releasework',
     expected: { cut: 'nothing', refused: 'msg' }, keeps: TYPED,
+  },
+  {
+    // No call of the chat settings shows a message.
+    route: 'pages/message-settings/message-settings', query: (ids) => ({ id: ids.chat.id }),
+    fields: [],
+    press: async (page, top) => {
+      await top.getByText('设置备注', { exact: true }).click({ timeout: 3000 })
+      await page.getByPlaceholder('请输入备注').fill('王经理')
+      await page.locator('.settings__dialog .van-dialog__confirm').click({ timeout: 3000 })
+    },
+    asks: '设置备注', sends: { 1: 'staffsetupchatsetup', 2: 'employersetupchatsetup' },
+    expected: { cut: 'nothing', refused: 'nothing' }, keeps: TYPED,
+  },
+  {
+    route: 'pages/message-settings/message-settings', query: (ids) => ({ id: ids.chat.id }),
+    fields: [],
+    press: async (_, top) => { await top.locator('.settings__switch--topping').click({ timeout: 3000 }) },
+    sends: { 1: 'staffsetupchatsetup', 2: 'employersetupchatsetup' },
+    expected: { cut: 'nothing', refused: 'nothing' }, keeps: TYPED,
   },
 ]

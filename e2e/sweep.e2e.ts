@@ -153,7 +153,7 @@ async function sweepForm(s: Sweeper, form: FormCase, ids: Ids, faults: string[],
     if (typeof form.press === 'string') await top.getByText(form.press, { exact: true }).click({ timeout: 3000 })
     else await form.press(s.page, top)
     // The question the press asks is answered, and is no stray text.
-    const asked: string[] = []
+    const asked: string[] = form.asks ? [form.asks] : []
     if (form.confirm) {
       const dialog = s.page.locator('.van-dialog:visible')
       await dialog.locator('.van-dialog__confirm').waitFor({ timeout: 3000 })

@@ -61,7 +61,8 @@ export async function pictures(page: Page, tile: Locator, n = 1): Promise<void> 
 }
 
 const TYPED = { cut: 'typed', refused: 'typed' } as const
-const DEMAND_SAYS = { cut: 'network', refused: 'msg' } as const
+const SAYS = { cut: 'network', refused: 'msg' } as const
+const DEMAND_SAYS = SAYS
 const PHONE = '请输入手机号'
 const CODE = '请输入验证码'
 
@@ -293,4 +294,21 @@ export const FORMS: FormCase[] = [
     sends: { 1: 'staffsetupchatsetup', 2: 'employersetupchatsetup' },
     expected: { cut: 'nothing', refused: 'nothing' }, keeps: TYPED,
   },
+  {
+    route: 'pages/login/login', first: ['短信登录'],
+    fields: [{ placeholder: PHONE, value: '13900000001' }, { placeholder: CODE, value: '123456' }],
+    tick: ['.consent__box'], press: '立即登录', sends: 'smslogin',
+    expected: { cut: 'nothing', refused: 'msg' }, keeps: TYPED,
+  },
+  // The SMS code buttons: login, phone binding and account binding show the reply's msg or the network text;
+  // registration and password reset show no reply of it.
+  ...([
+    ['pages/login/login', SAYS],
+    ['pages/my/binding-phone/binding-phone', SAYS],
+    ['pages/login/bindAccount', SAYS],
+    ['pages/login/register', { cut: 'nothing', refused: 'nothing' }],
+    ['pages/login/forget', { cut: 'nothing', refused: 'nothing' }],
+  ] as const).map(([route, expected]): FormCase => ({
+    route, fields: [{ placeholder: PHONE, value: '13900000007' }], press: '获取验证码', sends: 'getsmscode', expected, keeps: TYPED,
+  })),
 ]

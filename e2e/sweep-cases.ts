@@ -121,6 +121,12 @@ export const WAY_OUT: Record<string, { link: string; to: string }> = {
   'pages/login/register': { link: '已有账号去登录', to: 'pages/login/login' },
 }
 
+/** The deviations that applied to a call of this run. */
+export const APPLIED = new Set<string>()
+
 export function expectedOnOpen(route: string, endpoint: string): Expected {
-  return DEVIATIONS[`${route} ${endpoint}`] ?? DEVIATIONS[`${route} *`] ?? CONVENTION
+  const key = [`${route} ${endpoint}`, `${route} *`].find((k) => k in DEVIATIONS)
+  if (!key) return CONVENTION
+  APPLIED.add(key)
+  return DEVIATIONS[key]
 }

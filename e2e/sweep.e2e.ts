@@ -10,7 +10,7 @@ import { launch } from './browser'
 import { api, login, signedIn } from './support'
 import { Sweeper, type Cut } from './sweep-harness'
 import { FORMS, pictures, type Field, type FormCase } from './sweep-forms'
-import { WAY_OUT, expectedOnOpen, queriesFor, type Ids, type Shows } from './sweep-cases'
+import { APPLIED, DEVIATIONS, WAY_OUT, expectedOnOpen, queriesFor, type Ids, type Shows } from './sweep-cases'
 
 const baseUrl = inject('baseUrl')
 const password = inject('demoPassword')
@@ -219,7 +219,9 @@ describe('every screen without a reply and refused', () => {
       // SWEEP_ROUTES (a pattern) narrows a run to some routes while one is being looked into.
       const only = process.env.SWEEP_ROUTES ? new RegExp(process.env.SWEEP_ROUTES) : null
       if (only) jobs.splice(0, jobs.length, ...jobs.filter((j) => only.test(j.route)))
-      for (const f of FORMS) if (!ROUTES.includes(f.route)) faults.push(`the form of ${f.route} names no route of the table`)
+      // A rule left behind by a renamed or removed route would silently stop applying.
+      const named = [...FORMS.map((f) => f.route), ...Object.keys(DEVIATIONS).map((k) => k.split(' ')[0]), ...Object.keys(WAY_OUT)]
+      if (who.identity === 1) for (const r of new Set(named)) if (!ROUTES.includes(r)) faults.push(`the sweep's rules name ${r}, no route of the table`)
       await Promise.all(phones.map(async (s) => {
         for (let job = jobs.shift(); job; job = jobs.shift()) {
           try {
@@ -232,6 +234,8 @@ describe('every screen without a reply and refused', () => {
       }))
       await Promise.all(phones.map((s) => s.page.context().close()))
     }))
+    // A deviation no call met is stale: its route or endpoint was renamed, or the screen no longer calls it.
+    if (!process.env.SWEEP_ROUTES) for (const k of Object.keys(DEVIATIONS)) if (!APPLIED.has(k)) faults.push(`the deviation "${k}" met no call`)
     console.log(`screens swept: ${JSON.stringify(tally)}`)
     if (faults.length) console.log(`faults:\n${faults.join('\n')}`)
     recordFigure({ check: 'screens without a reply', on: 'browser', ran: { ...tally }, faults: faults.length, catches: 'a screen that throws, stays blank or shows the wrong text when a call gets no reply or is refused, loses typed text, or cannot be left' })

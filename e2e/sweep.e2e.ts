@@ -68,7 +68,7 @@ async function leave(s: Sweeper, route: string): Promise<string | null> {
   return (await s.route()) === other.route ? null : `the tab "${other.text}" cannot be reached`
 }
 
-interface Tally { routes: number; screens: number; requestsCut: number; refusals: number; forms: number }
+interface Tally { routes: number; screens: number; requestsCut: number; refusals: number; formActions: number }
 
 /** Opens `route` fresh (a tab by relaunching it, any other over the current tab), with the calls named failing. */
 async function open(s: Sweeper, route: string, query: Record<string, string>, failing?: { name: string; how: Cut }): Promise<void> {
@@ -165,7 +165,7 @@ async function sweepForm(s: Sweeper, form: FormCase, ids: Ids, faults: string[],
     const seen = await s.seen()
     s.heal()
     if (!seen.calls.includes(sends)) { faults.push(`${label}: the press sent no ${sends} (sent: ${JSON.stringify(seen.calls)}, shown: ${JSON.stringify(seen.shown)})`); continue }
-    if (how === 'cut') { tally.requestsCut++; tally.forms++ } else tally.refusals++
+    if (how === 'cut') { tally.requestsCut++; tally.formActions++ } else tally.refusals++
     const text = wanted(form.expected[how], sends)
     if (text !== null && !seen.shown.includes(text)) faults.push(`${label}: "${text}" not shown (shown: ${JSON.stringify(seen.shown)})`)
     const stray = seen.shown.filter((t) => t !== text && !LOADING.has(t) && !asked.includes(t))
@@ -195,7 +195,7 @@ async function sweepForm(s: Sweeper, form: FormCase, ids: Ids, faults: string[],
 describe('every screen without a reply and refused', () => {
   it(`sweeps every route of the table in both identities (${WORKERS} phones each)`, async () => {
     const faults: string[] = []
-    const tally: Tally = { routes: 0, screens: 0, requestsCut: 0, refusals: 0, forms: 0 }
+    const tally: Tally = { routes: 0, screens: 0, requestsCut: 0, refusals: 0, formActions: 0 }
     const seekerIds = await discover((await login(baseUrl, IDENTITIES[0].account, password)).token, 1)
     const employerIds = await discover((await login(baseUrl, IDENTITIES[1].account, password)).token, 2, seekerIds.self)
     await Promise.all(IDENTITIES.map(async (who) => {
@@ -238,7 +238,7 @@ describe('every screen without a reply and refused', () => {
     if (!process.env.SWEEP_ROUTES) for (const k of Object.keys(DEVIATIONS)) if (!APPLIED.has(k)) faults.push(`the deviation "${k}" met no call`)
     console.log(`screens swept: ${JSON.stringify(tally)}`)
     if (faults.length) console.log(`faults:\n${faults.join('\n')}`)
-    recordFigure({ check: 'screens without a reply', on: 'browser', ran: { ...tally }, faults: faults.length, catches: 'a screen that throws, stays blank or shows the wrong text when a call gets no reply or is refused, loses typed text, or cannot be left' })
+    recordFigure({ check: 'screens without a reply', on: 'browser', ran: { ...tally }, faults: faults.length, catches: 'a screen that throws, shows the wrong text (or none where its rules want one, or "undefined") when a call gets no reply or is refused, loses what was typed, keeps its loading indicator, or cannot be left for a tab' })
     expect(faults).toEqual([])
   }, 600_000)
 })

@@ -97,8 +97,13 @@ async function launch(env: Record<string, string>, live: ChildProcess[], spawned
       return null
     }
   }
+  // Its output is read to the end before an exit is reported: the reason (a port taken in the meantime, say) comes last.
+  const closed = new Promise<void>((ok) => child.once('close', () => ok()))
   for (const until = Date.now() + 30_000; ; ) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`service exited: ${errors.join('\n')}`)
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await closed
+      throw new Error(`service exited: ${errors.join('\n')}`)
+    }
     if (Date.now() > until) throw new Error(`service did not answer: ${errors.join('\n')}`)
     if (listening && (await fetch(`${base}/healthz`).then((r) => r.ok, () => false))) break
     await new Promise((r) => setTimeout(r, 50))

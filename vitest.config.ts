@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import { findPostgres } from './server/test/infra/postgres'
+import { JourneysFirstSequencer } from './e2e/vitest.config'
 
 // The service tests run once on SQLite (`server`) and once on PostgreSQL
 // (`server-pg`, against a throwaway cluster) when the machine has the server.
@@ -12,6 +13,8 @@ if ('missing' in postgres) {
 
 export default defineConfig({
   test: {
+    // The browser suite's checks over all its journeys run after them.
+    sequence: { sequencer: JourneysFirstSequencer },
     projects: [
       'app',
       'server',

@@ -3,13 +3,14 @@
 // does, and hands its address to the tests. Nothing here takes a fixed port, so
 // the tests run beside `npm start` or another run.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 import { SERVICE_SETTINGS, workingHoursZone } from './support'
+import { RUN_FILES } from './browser'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -77,14 +78,16 @@ export default async function setup(project: TestProject) {
   // The service, the browsers and the tests' own date arithmetic share one zone.
   const timeZone = workingHoursZone()
   process.env.TZ = timeZone
+  const logFile = join(dataDir, RUN_FILES.serviceLog)
+  const log = openSync(logFile, 'a')
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: { ...process.env, APP_DIST: appDist, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword, PUSH_PORT: String(pushPort), LOG_FORMAT: 'json', ...SERVICE_SETTINGS, TZ: timeZone },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Straight into a file the secrets check reads at the end: nothing of the log is held back in a pipe.
+    stdio: ['ignore', log, log],
   })
-  let output = ''
-  child.stdout?.on('data', (d) => { output += d })
-  child.stderr?.on('data', (d) => { output += d })
+  closeSync(log)
+  const output = () => readFileSync(logFile, 'utf8')
   const cleanUp = () => {
     rmSync(dataDir, { recursive: true, force: true })
     if (ownBuild) rmSync(ownBuild, { recursive: true, force: true })
@@ -94,8 +97,9 @@ export default async function setup(project: TestProject) {
     await waitFor(baseUrl, child, 30_000)
   } catch (e) {
     child.kill()
+    const printed = output()
     cleanUp()
-    throw new Error(`${(e as Error).message}\n${output}`)
+    throw new Error(`${(e as Error).message}\n${printed}`)
   }
   project.provide('baseUrl', baseUrl)
   project.provide('dataDir', dataDir)

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
-import { phone } from './browser'
+import { noteCall, phone } from './browser'
 import type { EndpointName, Envelope, LoginReply, ReplyOf } from '@lilan/protocol'
 
 export type { Envelope }
@@ -16,6 +16,7 @@ export async function login(baseUrl: string, phone: string, pass: string): Promi
     body: JSON.stringify({ phone, pass }),
   })
   const body = await r.json() as Envelope<Session>
+  noteCall({ pass }, '', body)
   if (body.msg !== '登录成功' || !body.data) throw new Error(`login refused: ${body.msg}`)
   return body.data
 }
@@ -149,7 +150,9 @@ export async function api<T = any>(baseUrl: string, name: string, token: string,
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify(fields),
   })
-  return r.json() as Promise<{ code: number; msg: string; data: T }>
+  const body = await r.json() as { code: number; msg: string; data: T }
+  noteCall(fields, token, body)
+  return body
 }
 
 /** A phone signed in as `account` on the home tab, recording its console and page errors. */

@@ -70,6 +70,8 @@ vitest('unit and service tests', ['app', 'server*'])
 // The browser tests build the app themselves, for a gateway on a free port; this
 // build is the one `npm start` serves.
 run('build', 'npm', ['run', '--silent', 'build', '-w', 'app'])
+// The native projects take that build in (no SDK needed); a broken project or plugin fails here.
+run('native sync', 'npm', ['run', '--silent', 'cap', '-w', 'app', '--', 'sync'])
 vitest('browser tests', ['e2e'])
 
 const figures = readFigures()

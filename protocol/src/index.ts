@@ -4,6 +4,7 @@
 export * from './endpoints'
 export * from './contract'
 export * from './records'
+export * from './owned-ids'
 
 /** Every reply, refusals included, travels in this envelope with HTTP 200. */
 export interface Envelope<T = unknown> {

@@ -19,7 +19,7 @@ import { registerEndpoint, type EndpointDef } from './plugins/endpoint'
 import type { Access } from './plugins/auth'
 import { setupBodies } from './plugins/body'
 import { clientErrorHandler, setupErrors } from './plugins/errors'
-import { prettyLogStream, setupRequestLog } from './plugins/logging'
+import { prettyLogStream, redactSecrets, setupRequestLog } from './plugins/logging'
 import { setupRequestLimits } from './plugins/rate-limit'
 import { contentEndpoints } from './routes/content'
 import { messagingAreaEndpoints } from './routes/area-messaging'
@@ -68,7 +68,8 @@ export interface BuildOptions {
   pollOutbox?: boolean
 }
 
-const ALL_ENDPOINTS = [
+/** Every endpoint of the service, as registered (the reliability checks read their fields). */
+export const ALL_ENDPOINTS = [
   ...contentEndpoints, ...pushEndpoints, ...uploadEndpoints,
   ...accountsAreaEndpoints, ...discoveryAreaEndpoints, ...messagingAreaEndpoints, ...placesAreaEndpoints,
   ...paymentsAreaEndpoints, ...ordersAreaEndpoints, ...attendanceAreaEndpoints, ...claimsAreaEndpoints, ...walletAreaEndpoints, ...reputationAreaEndpoints, ...feedbackAreaEndpoints,
@@ -79,7 +80,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Captured streams (tests) get JSON lines; standard output gets the configured format.
   const logStream = options.logStream ?? (config.logFormat === 'pretty' ? prettyLogStream(process.stdout.isTTY === true) : undefined)
   const app = Fastify({
-    logger: { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    logger: { level: config.logLevel, formatters: { log: redactSecrets }, ...(logStream ? { stream: logStream } : {}) },
     clientErrorHandler,
     // Fastify's own request lines carry the full URL; ours (plugins/logging) carry the path only.
     logController: new LogController({ disableRequestLogging: true }),

@@ -16,7 +16,8 @@ async function main(): Promise<void> {
     `栎岚就业版 service: http://${shown}:${config.port}/`,
     pushLine(app.push.port, shown),
     `data:               ${config.dataDir}`,
-    `seeded accounts (password ${config.demoPassword}; the SMS code sent to one: npm run --silent ops -- sms <phone>):`,
+    // The password itself stays out of the output, which is the service's log.
+    'seeded accounts (password: the DEMO_PASSWORD setting; the SMS code sent to one: npm run --silent ops -- sms <phone>):',
     ...seeded.map((a) => `  ${a.phone}  ${a.purpose}`),
     '',
   ]

@@ -3,7 +3,7 @@ import { ensureProfile } from './account'
 import type { Clock } from './clock'
 import { Refusal } from './refusal'
 import type { Db } from './transaction'
-import { ownsUploads } from './uploads'
+import { AVATAR_INVALID, ownsUploads } from './uploads'
 import { relationCounts } from './relations'
 import { staffScores } from './reputation'
 import { readFirst, readRows } from './reads'
@@ -99,11 +99,12 @@ export async function employerData(db: Db, clock: Clock, accountId: number): Pro
 
 /** `type` 1: `val` is a picture this account uploaded; 2: `val` is the nickname. */
 export async function updateProfile(db: Db, clock: Clock, accountId: number, identity: Identity, type: number, val: string): Promise<string> {
-  await ensureProfile(db, clock, accountId, identity)
+  // The profile row is made only once a change is accepted: a refused one writes nothing.
   if (type === 1) {
     const path = val.trim()
     if (!path) throw new Refusal('请选择头像')
-    if (!(await ownsUploads(db, accountId, [path]))) throw new Refusal('头像图片无效，请重新上传')
+    if (!(await ownsUploads(db, accountId, [path]))) throw new Refusal(AVATAR_INVALID)
+    await ensureProfile(db, clock, accountId, identity)
     await db.updateTable('profiles').set({ image: path }).where('account_id', '=', accountId).where('identity', '=', identity).execute()
     return '头像修改成功'
   }
@@ -112,6 +113,7 @@ export async function updateProfile(db: Db, clock: Clock, accountId: number, ide
     if (!name) throw new Refusal('请输入你的昵称')
     if ([...name].length > NAME_MAX) throw new Refusal(`昵称最多${NAME_MAX}个字`)
     if (/[\u0000-\u001f\u007f<>]/.test(name)) throw new Refusal('昵称含有不支持的字符')
+    await ensureProfile(db, clock, accountId, identity)
     await db.updateTable('profiles').set({ name }).where('account_id', '=', accountId).where('identity', '=', identity).execute()
     return '昵称修改成功'
   }

@@ -2,6 +2,7 @@ import type { LoginReply, OutsideSignInReply } from '@lilan/protocol'
 import type { PayoutAccountProvider } from '../providers/payout'
 import type { OutsideIdentity, OutsideProvider, SignInVerifier } from '../providers/sign-in'
 import { accountByPhone, checkNewPassword, createAccount, createSession, isUniqueViolation, PHONE_UNKNOWN, type SmsProofContext } from './account'
+import { AVATAR_INVALID } from './uploads'
 import { hashPassword } from './passwords'
 import { Refusal } from './refusal'
 import { checkPhone, useSmsCode } from './sms'
@@ -74,6 +75,8 @@ export interface BindFields {
 export async function bindOutside(ctx: OutsideContext, f: BindFields): Promise<LoginReply> {
   const { db, clock } = ctx
   if (f.type !== 1 && f.type !== 2) throw new Refusal('绑定类型不正确')
+  // The account being made owns no upload yet: an upload path here is another account's picture.
+  if (f.type === 1 && isServerPath(f.image.trim()) && f.image.trim().startsWith('/uploads/')) throw new Refusal(AVATAR_INVALID)
   const openid = f.openid.trim()
   const appleid = f.appleid.trim()
   if (!!openid === !!appleid) throw new Refusal(CREDENTIAL_VOID)

@@ -104,7 +104,9 @@ export async function sendSmsCode(ctx: SmsContext, rawPhone: string, address: st
       await trx.deleteFrom('sms_codes').where('id', '=', ids.code).execute()
       await trx.deleteFrom('sms_sends').where('id', '=', ids.send).execute()
     })
-    ctx.warn(`sms not sent: ${err instanceof Error ? err.message : String(err)}`)
+    // A gateway's error may quote the message it refused: the code is cut out of it.
+    const why = err instanceof Error ? err.message : String(err)
+    ctx.warn(`sms not sent: ${why.split(code).join('******')}`)
     throw new Refusal('短信发送失败，请稍后再试')
   }
   return SMS_SENT

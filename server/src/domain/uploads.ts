@@ -9,6 +9,7 @@ export const ONLY_IMAGES = '仅支持JPG、PNG、GIF、WEBP图片'
 export const TOO_LARGE = '图片过大'
 export const TOO_LARGE_IN_ALL = '图片总大小超出限制'
 export const NO_IMAGE = '请选择图片'
+export const AVATAR_INVALID = '头像图片无效，请重新上传'
 
 export interface ImageType {
   mime: string

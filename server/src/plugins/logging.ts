@@ -16,6 +16,33 @@ export function setupRequestLog(app: FastifyInstance): void {
   })
 }
 
+// Field names that hold a secret wherever they sit in a logged object: a
+// library logging its options at debug level (the multipart parser logs the
+// request's headers) must not carry the token out with them. `code` is not
+// among them: refusals log their error code under it.
+const SECRET_KEYS = new Set([
+  'token', 'authorization', 'cookie', 'set-cookie',
+  'pass', 'password', 'querenpass', 'repassword', 'newpass', 'smscode',
+  'openid', 'appleid', 'auth_code', 'credential', 'idcode', 'order', 'sign', 'trade_no',
+])
+const HIDDEN = '[redacted]'
+
+/** A copy of a log line's fields with every secret field's value hidden; the objects logged stay as they are. */
+export function redactSecrets(fields: Record<string, unknown>): Record<string, unknown> {
+  return redacted(fields, 0) as Record<string, unknown>
+}
+
+function redacted(value: unknown, depth: number): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map((v) => redacted(v, depth + 1))
+  const proto = Object.getPrototypeOf(value)
+  // Errors and other instances keep their own shape (pino's serializers read them).
+  if (proto !== Object.prototype && proto !== null) return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.has(k.toLowerCase()) ? HIDDEN : redacted(v, depth + 1)
+  return out
+}
+
 interface RequestLine {
   msg?: string
   method?: string

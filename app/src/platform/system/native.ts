@@ -6,10 +6,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { config } from '../../config'
 import type { PlatformName, SystemInfo, SystemService } from '../types'
-import { removeLaunchElement, safeAreaTop, safely } from './common'
-
-// Android WebViews that do not report the inset still draw under the bar.
-const ANDROID_STATUS_BAR_FALLBACK = 24
+import { removeLaunchElement, reportedInsetTop, safeAreaTop, safely, statusBarInset } from './common'
 
 export interface NativeSystem extends SystemService {
   /** Fills the OS and package versions, which the plugins give only asynchronously. */
@@ -47,8 +44,7 @@ export function createNativeSystem(): NativeSystem {
   return {
     ready: () => loaded,
     info(): SystemInfo {
-      let statusBarHeight = safeAreaTop()
-      if (statusBarHeight === 0 && platform === 'android') statusBarHeight = ANDROID_STATUS_BAR_FALLBACK
+      const statusBarHeight = statusBarInset(platform, safeAreaTop(), reportedInsetTop())
       return {
         platform,
         osVersion,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FAKE_PLATFORM_KEY, handOff, osVersionFromUserAgent, parseFakePlatform } from './common'
+import { FAKE_PLATFORM_KEY, handOff, osVersionFromUserAgent, parseFakePlatform, reportedInsetTop, statusBarInset } from './common'
 import { createWebSystem } from './web'
 
 afterEach(() => {
@@ -107,4 +107,30 @@ it('hands an address to the phone by following a link, and leaves nothing in the
   expect(followed).toEqual(['geo:39.900000,116.400000?q=39.900000,116.400000'])
   expect(document.querySelector('a')).toBeNull()
   spy.mockRestore()
+})
+
+describe('the room a header leaves for the status bar', () => {
+  it.each([
+    // the safe-area inset wins wherever the web view reports one
+    ['ios', 47, null, 47],
+    ['android', 32, 0, 32],
+    // the shell moved the web view below the bar: nothing to leave free, not a second bar's height
+    ['android', 0, 0, 0],
+    ['android', 0, 28, 28],
+    // nothing reported yet: a typical bar's height rather than text under the clock
+    ['android', 0, null, 24],
+    ['ios', 0, null, 0],
+    ['web', 0, 20, 0],
+  ])('%s with inset %d and %j reported is %d', (platform, safeArea, reported, expected) => {
+    expect(statusBarInset(platform, safeArea, reported)).toBe(expected)
+  })
+
+  it('reads the inset the native shell writes on the root element, and none before it does', () => {
+    expect(reportedInsetTop()).toBeNull()
+    document.documentElement.style.setProperty('--safe-area-inset-top', '0px')
+    expect(reportedInsetTop()).toBe(0)
+    document.documentElement.style.setProperty('--safe-area-inset-top', '31px')
+    expect(reportedInsetTop()).toBe(31)
+    document.documentElement.style.removeProperty('--safe-area-inset-top')
+  })
 })

@@ -6,14 +6,12 @@
 // files sent gzipped).
 // `--no-build` measures the app's existing app/dist, `--dist=<folder>` another
 // build (implies --no-build); `--files` lists the app's scripts.
-import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:http'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, extname, join, normalize, sep } from 'node:path'
+import { rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { buildBare, run, serve } from './bare-page.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const distArg = process.argv.find((a) => a.startsWith('--dist='))
@@ -24,53 +22,7 @@ const RUNS = 3
 const LATENCY_MS = 150
 const DOWN_BYTES_S = 1_600_000 / 8
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' }
 
-function run(cmd, args, cwd) {
-  const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
-}
-
-/** The bare page: Vue, a Vant button and Vant's toast (the startup page's own needs), nothing else. */
-function buildBare() {
-  const dir = mkdtempSync(join(tmpdir(), 'first-load-bare-'))
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>')
-  writeFileSync(join(dir, 'main.js'), [
-    "import { createApp, h } from 'vue'",
-    "import { Button, showToast } from 'vant'",
-    "import 'vant/es/style/base.css'",
-    "import 'vant/es/button/index.css'",
-    "import 'vant/es/toast/index.css'",
-    "if (location.hash === '#toast') showToast('')",
-    "createApp({ render: () => h(Button, { type: 'primary', round: true }, () => '跳过') }).mount('#app')",
-  ].join('\n'))
-  writeFileSync(join(dir, 'vite.config.mjs'), "import { defineConfig } from 'vite'\nimport vue from '@vitejs/plugin-vue'\nexport default defineConfig({ plugins: [vue()], logLevel: 'error' })\n")
-  run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], dir)
-  return dir
-}
-
-/** Static files from `dir`; the API answers an empty refusal so the page goes on as offline. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path.startsWith('/api/') || path.startsWith('/geo/')) {
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"msg":"","data":null}')
-      return
-    }
-    let file = normalize(join(dir, path))
-    if (!file.startsWith(dir + sep) && file !== dir) { res.writeHead(404).end(); return }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    const type = TYPES[extname(file)] ?? 'application/octet-stream'
-    // both pages go over the wire gzipped alike, whatever the build wrote beside its files
-    if (/\bgzip\b/.test(String(req.headers['accept-encoding'])) && /^(text|image\/svg|application\/json)/.test(type)) {
-      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' }).end(gzipSync(readFileSync(file), { level: 9 }))
-      return
-    }
-    res.writeHead(200, { 'content-type': type }).end(readFileSync(file))
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
 
 /** Scripts and style sheets of one cold load: gzip bytes of each kind summed, and the time until `ready` is visible. */
 async function measure(browser, dir, ready) {

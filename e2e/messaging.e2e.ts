@@ -166,6 +166,9 @@ describe('messaging', () => {
     await onRoute(sp, TAB)
 
     // Customer service: opened through the service as the order screens will, with one message in it.
+    // Other journeys may have given this job seeker conversations of their own: count from what is listed now.
+    const before = await rows(sp)
+    const listed = before.length + (before.some((r) => r.name === '栎岚客服') ? 0 : 1)
     const kefu = await api<{ id: number }[]>('getkefu', seeker.token)
     const opened = await api<{ id: number; pu_receive_id: number }>('staffchatgenerate', seeker.token, { type: '3', receive_id: String(kefu.data[0].id) })
     expect(opened.code).toBe(1)
@@ -173,8 +176,8 @@ describe('messaging', () => {
     expect(asked.code).toBe(1)
     await tab(sp, '我的')
     await tab(sp, '消息')
-    await expect.poll(() => rows(sp).then((r) => r.length)).toBe(3)
-    const service = top(sp).locator('.conv').filter({ hasNotText: '王经理' }).filter({ hasNotText: '系统消息' })
+    await expect.poll(() => rows(sp).then((r) => r.length)).toBe(listed)
+    const service = top(sp).locator('.conv').filter({ hasText: '栎岚客服' })
     await service.locator('.conv__row').click()
     await onRoute(sp, CHAT)
     await seesInChat(sp, texts[3])

@@ -5,5 +5,8 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // Some tests start the operators' command or the service as a process of its
+    // own; on a loaded machine that alone can take longer than vitest's 5 s.
+    testTimeout: 20_000,
   },
 })

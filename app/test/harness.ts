@@ -70,7 +70,8 @@ export interface AppHarness extends Fakes {
   unmount(): void
 }
 
-async function until(cond: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+/** Waits, in real time, until `cond` holds (a page chunk loads at its own pace); fake time does not move. */
+export async function until(cond: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
   const started = realNow()
   for (;;) {
     await vi.advanceTimersByTimeAsync(0)

@@ -113,11 +113,11 @@ describe('payout accounts', () => {
     const page = await t.app.inject({ method: 'GET', url: `/sandbox/alipay/authorize?app_id=2021000000000000&scope=auth_userinfo&redirect_uri=${encodeURIComponent(redirect)}` })
     return page
   }
-  const agree = async (redirect: string) => {
+  const agree = async (redirect: string, more: Record<string, string> = {}) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/sandbox/alipay/authorize',
-      payload: `redirect_uri=${encodeURIComponent(redirect)}`,
+      payload: new URLSearchParams({ redirect_uri: redirect, ...more }).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     return res
@@ -156,6 +156,49 @@ describe('payout accounts', () => {
     const page = await t.app.inject({ method: 'GET', url: `/test/alipayview?auth_code=${encodeURIComponent('"><script>')}` })
     expect(page.body).toContain(JSON.stringify({ type: 'lilan-launch', args: '' }))
     expect(page.body).not.toContain('"><script>')
+  })
+
+  it('hands the state back unchanged through the page, the agreement and the return page', async () => {
+    const redirect = t.app.config.alipayReturnUrl
+    const state = 'a1B2-c3_' + '0'.repeat(100)
+    const page = await t.app.inject({ method: 'GET', url: `/sandbox/alipay/authorize?app_id=2021000000000000&scope=auth_userinfo&redirect_uri=${encodeURIComponent(redirect)}&state=${state}` })
+    expect(page.statusCode).toBe(200)
+    // the form the user agrees with posts the state on
+    const form = /<form[^>]*>([\s\S]*?)<\/form>/.exec(page.body)![1]
+    const fields = Object.fromEntries([...form.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]))
+    expect(fields).toEqual({ redirect_uri: redirect, state })
+
+    const res = await agree(redirect, { state })
+    expect(res.statusCode).toBe(303)
+    const target = new URL(res.headers.location as string)
+    expect(target.searchParams.get('state')).toBe(state)
+    const code = target.searchParams.get('auth_code')!
+    const back = await t.app.inject({ method: 'GET', url: `${target.pathname}${target.search}` })
+    expect(back.body).toContain(JSON.stringify({ type: 'lilan-launch', args: `auth_code=${code}&state=${state}` }))
+    expect(back.body).toContain(JSON.stringify(`com.lilan.jobs://alipay?auth_code=${code}&state=${state}`))
+
+    // without a state there is none to hand back
+    const plain = new URL((await agree(redirect)).headers.location as string)
+    expect(plain.searchParams.has('state')).toBe(false)
+  })
+
+  it.each([
+    ['markup', '"><script>alert(1)</script>'],
+    ['a second field', 'x&auth_code=forged'],
+    ['a quote for the script', "x');alert(1);('"],
+    ['spaces', 'a b'],
+    ['non-ASCII', '状态'],
+    ['more than 128 characters', 'a'.repeat(129)],
+  ])('refuses a state with %s, and the return page never passes it on', async (_case, state) => {
+    const redirect = t.app.config.alipayReturnUrl
+    const page = await t.app.inject({ method: 'GET', url: `/sandbox/alipay/authorize?app_id=1&scope=s&redirect_uri=${encodeURIComponent(redirect)}&state=${encodeURIComponent(state)}` })
+    expect(page.statusCode).toBe(400)
+    expect(page.body).not.toContain(state)
+    const res = await agree(redirect, { state })
+    expect(res.statusCode).toBe(400)
+    const back = await t.app.inject({ method: 'GET', url: `/test/alipayview?auth_code=Code1&state=${encodeURIComponent(state)}` })
+    expect(back.body).toContain(JSON.stringify({ type: 'lilan-launch', args: 'auth_code=Code1' }))
+    expect(back.body).not.toContain(state)
   })
 
   it('binds WeChat by a sign-in credential with type 2, once', async () => {

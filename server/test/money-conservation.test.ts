@@ -36,7 +36,8 @@ interface Order {
   amountFen: number
 }
 
-const SEED = Number(process.env.MONEY_SEED ?? Math.floor(Math.random() * 2 ** 31))
+// A fixed seed by default, so a run is repeatable; MONEY_SEED=random explores.
+const SEED = process.env.MONEY_SEED === 'random' ? Math.floor(Math.random() * 2 ** 31) : Number(process.env.MONEY_SEED ?? 20261223)
 const STEPS = 250
 
 describe('money conservation', () => {

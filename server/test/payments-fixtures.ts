@@ -22,8 +22,8 @@ export interface Employer {
 }
 
 /** An employer with a passed company verification and a passed work place, optionally with some balance. */
-export async function employer(t: TestApp, balanceYuan = 0): Promise<Employer> {
-  const e = await account(t.app.db, 2)
+export async function employer(t: TestApp, balanceYuan = 0, opts: Parameters<typeof account>[2] = {}): Promise<Employer> {
+  const e = await account(t.app.db, 2, opts)
   await setVerificationState(t.app.db, systemClock, e.id, 'company', 'passed')
   const placeId = await workPlace(t.app.db, e.id)
   if (balanceYuan > 0) await operatorCredit(t.app.db, t.app.clock, e.id, 2, balanceYuan * 100)

@@ -14,8 +14,8 @@ export interface Client {
 }
 
 /** A gateway client as the app is one: waits for its greeting and collects frames. */
-export async function connect(port: number, opts: { autoPong?: boolean; headers?: Record<string, string> } = {}): Promise<Client> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { autoPong: opts.autoPong ?? true, headers: opts.headers })
+export async function connect(port: number, opts: { autoPong?: boolean; headers?: Record<string, string>; localAddress?: string } = {}): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { autoPong: opts.autoPong ?? true, headers: opts.headers, localAddress: opts.localAddress })
   const frames: Frame[] = []
   const waiters: Array<{ type: string; resolve: (f: Frame) => void }> = []
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>

@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import type pg from 'pg'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 import type { DB } from './types'
 import { isPostgresUrl, postgresPool } from './dialect'
 import { migrate } from './migrations'
@@ -115,6 +115,17 @@ class WriterDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite runs schema changes inside a transaction too, so the migrator runs
+ * them in one: a service killed halfway through a migration leaves none of it,
+ * and the next start runs it whole instead of failing on a half-made table.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
 class WriterDialect extends SqliteDialect {
   constructor(
     private readonly settings: SqliteDialectConfig,
@@ -122,6 +133,10 @@ class WriterDialect extends SqliteDialect {
     private readonly file?: string,
   ) {
     super(settings)
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter()
   }
 
   override createDriver(): Driver {

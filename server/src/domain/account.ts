@@ -2,7 +2,7 @@ import type { LoginReply } from '@lilan/protocol'
 import type { Account } from '../db/types'
 import type { Clock } from './clock'
 import { insertionOrder } from '../db/dialect'
-import { accountKey, addressKey, clearFailures, lockedMinutes, phoneKey, recordFailure, type LockRule } from './login-guard'
+import { accountKey, addressKey, attemptFailed, claimAttempt, clearFailures, phoneKey, releaseAttempt, waitMinutes, type LockRule } from './login-guard'
 import { dummyHash, hashPassword, newToken, tokenHash, verifyPassword } from './passwords'
 import { Refusal } from './refusal'
 import { checkPhone, useSmsCode } from './sms'
@@ -79,17 +79,24 @@ export async function passwordLogin(ctx: LoginContext, phone: string, password: 
   const { db, clock, rules } = ctx
   const byAddress = addressKey(address)
   const byPhone = phoneKey(phone)
-  const locked = Math.max(await lockedMinutes(db, clock, byAddress), await lockedMinutes(db, clock, byPhone))
-  if (locked > 0) throw new Refusal(lockedFor(locked))
+  // Each attempt is taken before the password is weighed, so guesses sent at once cannot outnumber the limits.
+  const fromAddress = await claimAttempt(db, clock, rules.address, byAddress)
+  if (!fromAddress) throw new Refusal(lockedFor(await waitMinutes(db, clock, rules.address, byAddress)))
+  const onPhone = await claimAttempt(db, clock, rules.phone, byPhone)
+  if (!onPhone) {
+    await releaseAttempt(db, byAddress)
+    throw new Refusal(lockedFor(await waitMinutes(db, clock, rules.phone, byPhone)))
+  }
   const account = await db.selectFrom('accounts').select(['id', 'password_hash', 'identity']).where('phone', '=', phone).executeTakeFirst()
   const valid = await verifyPassword(password, account?.password_hash ?? (await dummyHash()))
   if (!account || !valid) {
-    await recordFailure(db, clock, rules.address, byAddress)
-    if (await recordFailure(db, clock, rules.phone, byPhone)) throw new Refusal(lockedNow(Math.ceil(rules.phone.windowMs / 60_000)))
+    await attemptFailed(db, clock, rules.address, byAddress, fromAddress)
+    if (await attemptFailed(db, clock, rules.phone, byPhone, onPhone)) throw new Refusal(lockedNow(Math.ceil(rules.phone.windowMs / 60_000)))
     throw new Refusal(LOGIN_WRONG)
   }
   // Only the phone's count ends: a login to one's own account must not wipe what an address did to others.
   await clearFailures(db, byPhone)
+  await releaseAttempt(db, byAddress)
   return { token: await createSession(db, clock, account.id), identity: account.identity }
 }
 
@@ -188,12 +195,12 @@ export async function setPassword(db: Db, accountId: number, password: string): 
 export async function changePassword(ctx: LoginContext, accountId: number, current: string, next: string, keepToken: string): Promise<void> {
   const { db, clock, rules } = ctx
   const key = accountKey(accountId)
-  const locked = await lockedMinutes(db, clock, key)
-  if (locked > 0) throw new Refusal(changeLocked(locked))
+  const taken = await claimAttempt(db, clock, rules.phone, key)
+  if (!taken) throw new Refusal(changeLocked(await waitMinutes(db, clock, rules.phone, key)))
   const account = await db.selectFrom('accounts').select('password_hash').where('id', '=', accountId).executeTakeFirstOrThrow()
   if (!(await verifyPassword(current, account.password_hash))) {
     // Only changing the password waits: logins are not locked by a token holder's guesses.
-    if (await recordFailure(db, clock, rules.phone, key)) throw new Refusal(changeLocked(Math.ceil(rules.phone.windowMs / 60_000)))
+    if (await attemptFailed(db, clock, rules.phone, key, taken)) throw new Refusal(changeLocked(Math.ceil(rules.phone.windowMs / 60_000)))
     throw new Refusal('当前密码错误')
   }
   await clearFailures(db, key)

@@ -2,6 +2,7 @@ import type { ChatMessageRecord, ChatSettings, ConversationRecord, ConversationR
 import type { RelationKind } from '../db/tables-messaging'
 import { isoNow, localDateTime, type Clock } from './clock'
 import { employerDisplay, imageList, isRelatedStaff, maskPhone, staffDisplay, type Display } from './people'
+import { lockName } from '../db/dialect'
 import { Refusal } from './refusal'
 import { inTransaction, type Db } from './transaction'
 import { avatarOr, DEFAULT_AVATAR } from './avatars'
@@ -252,6 +253,11 @@ export async function sendMessage(
   const at = isoNow(clock)
   const image = (await displaysOf(db, me.identity, [me.accountId])).get(me.accountId)!.image
   const sent = await inTransaction(db, async (trx) => {
+    // On a server database one sender's messages are counted one after another, so a burst cannot pass the
+    // limit together, and one conversation's are written one after another, so two sends cannot lock its two
+    // sides in opposite orders (a deadlock). Always in this order.
+    await lockName(trx, `chat-send:${me.accountId}`)
+    await lockName(trx, `conversation:${conversation.id}`)
     const since = new Date(clock.now() - 60_000).toISOString()
     const recent = await trx
       .selectFrom('chat_messages')

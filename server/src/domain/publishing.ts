@@ -8,6 +8,7 @@ import { localDate, POSITION_MISSING, slots } from './positions'
 import { Refusal } from './refusal'
 import { dayOf, daysFrom, firstStart, hourOf } from './schedule'
 import { inTransaction, type Db } from './transaction'
+import { lockName } from '../db/dialect'
 import { notifyCancellation } from './notices'
 import { advance } from './advance'
 import { cancelTaken } from './order-states'
@@ -288,55 +289,58 @@ export async function release(db: Db, clock: Clock, settings: PublishingSettings
     worktypeName = name
   }
 
-  const unpaid = await db
-    .selectFrom('positions')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('employer_id', '=', employerId)
-    .where('work_status', '=', 0)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  if (Number(unpaid.n) >= MAX_UNPAID) throw new Refusal(TEXT.tooManyUnpaid)
   const workhour = hoursIn(list)
   const pricing = price(c.wageFen, workhour, c.peoplecount, workDay, settings.employerServiceChargeFen, settings.insurancePerDayFen)
-  if (pricing.totalFen > MAX_TOTAL_FEN) throw new Refusal(TEXT.overLimit)
-
-  const row = await db
-    .insertInto('positions')
-    .values({
-      employer_id: employerId,
-      useplace_id: place.id,
-      position: c.position,
-      introduce: c.introduce,
-      worktype_id: worktypeId,
-      worktype_name: worktypeName,
-      term: startDate === endDate ? 1 : 2,
-      sex: c.sex,
-      age_type: c.ageType,
-      peoplecount: c.peoplecount,
-      recruitedpeople: 0,
-      hourlywage_fen: c.wageFen,
-      workhour,
-      daysalary_fen: c.wageFen * workhour,
-      staffservicecharge_fen: settings.staffServiceChargeFen,
-      isinsurance: settings.insurancePerDayFen === 0 ? 1 : 2,
-      work_start_date: startDate,
-      work_end_date: endDate,
-      gowork_time: JSON.stringify(list),
-      latitude: place.latitude,
-      longitude: place.longitude,
-      cell: cellOf(place.latitude, place.longitude),
-      work_status: 0,
-      created_at: new Date(now).toISOString(),
-      servicecharge_fen: pricing.serviceFen,
-      insurance_fen: pricing.insuranceFen,
-      work_day: workDay,
-      totalamount_fen: pricing.totalFen,
-      due_at: new Date(now + settings.unpaidReleaseHours * 3_600_000).toISOString(),
-      paid_at: null,
-      deleted_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await inTransaction(db, async (trx) => {
+    // One employer's releases are counted one after another, so releases at once cannot all pass the limit.
+    await lockName(trx, `unpaid:${employerId}`)
+    const unpaid = await trx
+      .selectFrom('positions')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('employer_id', '=', employerId)
+      .where('work_status', '=', 0)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    if (Number(unpaid.n) >= MAX_UNPAID) throw new Refusal(TEXT.tooManyUnpaid)
+    if (pricing.totalFen > MAX_TOTAL_FEN) throw new Refusal(TEXT.overLimit)
+    return trx
+      .insertInto('positions')
+      .values({
+        employer_id: employerId,
+        useplace_id: place.id,
+        position: c.position,
+        introduce: c.introduce,
+        worktype_id: worktypeId,
+        worktype_name: worktypeName,
+        term: startDate === endDate ? 1 : 2,
+        sex: c.sex,
+        age_type: c.ageType,
+        peoplecount: c.peoplecount,
+        recruitedpeople: 0,
+        hourlywage_fen: c.wageFen,
+        workhour,
+        daysalary_fen: c.wageFen * workhour,
+        staffservicecharge_fen: settings.staffServiceChargeFen,
+        isinsurance: settings.insurancePerDayFen === 0 ? 1 : 2,
+        work_start_date: startDate,
+        work_end_date: endDate,
+        gowork_time: JSON.stringify(list),
+        latitude: place.latitude,
+        longitude: place.longitude,
+        cell: cellOf(place.latitude, place.longitude),
+        work_status: 0,
+        created_at: new Date(now).toISOString(),
+        servicecharge_fen: pricing.serviceFen,
+        insurance_fen: pricing.insuranceFen,
+        work_day: workDay,
+        totalamount_fen: pricing.totalFen,
+        due_at: new Date(now + settings.unpaidReleaseHours * 3_600_000).toISOString(),
+        paid_at: null,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  })
   return paymentRecord(row.id, pricing, await balanceOf(db, employerId, EMPLOYER))
 }
 

@@ -7,9 +7,31 @@ function badRequest(): Error {
   return Object.assign(new Error('malformed request body'), { statusCode: 400, code: 'LILAN_BAD_BODY' })
 }
 
+// No request of ours nests this deep; deeper bodies would exhaust the stack of
+// whatever walks them later (the field checks copy values recursively).
+const MAX_DEPTH = 32
+
+/** Whether brackets outside strings nest deeper than `max`, found in one pass over the text. */
+function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
+}
+
 function parseJson(text: string): unknown {
   // An empty body is a request without fields, whatever its content type says.
   if (text.trim() === '') return {}
+  if (nestsDeeperThan(text, MAX_DEPTH)) throw badRequest()
   return JSON.parse(text)
 }
 
@@ -30,7 +52,7 @@ export async function setupBodies(app: FastifyInstance): Promise<void> {
     const text = (body as string).trim()
     if (text.startsWith('{')) {
       try {
-        return done(null, JSON.parse(text))
+        return done(null, parseJson(text))
       } catch {
         return done(badRequest(), undefined)
       }

@@ -144,10 +144,25 @@ function alreadyClean(known: ReadonlySet<string>, value: Record<string, unknown>
   return true
 }
 
+/**
+ * The first whole-number field sent a number with a fraction (1.5, "1.5"): the conversion below would cut it to
+ * another number (an id of another row), so it is refused instead.
+ */
+function fractionalWhole(integers: readonly string[], raw: Record<string, unknown>): string | null {
+  for (const name of integers) {
+    const v = raw[name]
+    if ((typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v)) && !Number.isInteger(Number(v))) return name
+  }
+  return null
+}
+
 export function registerEndpoint(app: FastifyInstance, def: EndpointDef<TObject, Access>): void {
   // Compiled once: the compiled check is far cheaper than walking the schema on every request.
   const validator = Compile(def.fields)
   const known = new Set(Object.keys(def.fields.properties))
+  const integers = Object.entries(def.fields.properties)
+    .filter(([, schema]) => (schema as { type?: unknown }).type === 'integer')
+    .map(([name]) => name)
   app.route({
     method: ['GET', 'POST'],
     url: `/api/${def.name}`,
@@ -173,6 +188,8 @@ export function registerEndpoint(app: FastifyInstance, def: EndpointDef<TObject,
           await readMultipart(app, request, raw, def.files ? files : null)
         } else copyInto(raw, request.body)
 
+        const cut = fractionalWhole(integers, raw)
+        if (cut) return { code: 0, msg: `参数格式不正确：${cut}` }
         // Query strings carry text only: Convert turns "2" into 2 where the schema wants a number.
         const converted = Value.Convert(def.fields, raw) as Record<string, unknown>
         if (!validator.Check(converted)) return { code: 0, msg: fieldProblem(def.fields, converted) ?? '参数格式不正确' }

@@ -282,6 +282,11 @@ export class PushGateway extends PushRelay {
     return { connections: this.connections.size, bindings: bound }
   }
 
+  /** Client addresses with a connection open: each is counted towards its limit until its last one goes. */
+  openAddresses(): number {
+    return this.perAddress.size
+  }
+
   boundClients(accountId: number, identity: number): string[] {
     return [...(this.bindings.get(ownerKey(accountId, identity)) ?? [])]
   }

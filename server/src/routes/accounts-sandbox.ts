@@ -17,6 +17,9 @@ button{display:block;width:100%;margin:12px 0;padding:12px;font-size:16px;border
 </style></head><body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
+const notAccepted = (reply: FastifyReply, field: string) =>
+  reply.code(400).type('text/plain; charset=utf-8').send(`${field} not accepted`)
+
 function html(reply: FastifyReply, content: string) {
   return reply
     .header('Cache-Control', 'no-store')
@@ -28,6 +31,17 @@ function html(reply: FastifyReply, content: string) {
 const query = (request: FastifyRequest, key: string): string => {
   const v = (request.query as Record<string, unknown> | undefined)?.[key]
   return typeof v === 'string' ? v : ''
+}
+
+/**
+ * The caller's OAuth state, handed back unchanged as a provider does. Only a
+ * short plain token: it travels in addresses, pages and scripts.
+ */
+const STATE = /^[A-Za-z0-9_-]{1,128}$/
+/** '' for none, null for one that is not a plain token. */
+const stateOf = (v: unknown): string | null => {
+  if (v === undefined || v === '') return ''
+  return typeof v === 'string' && STATE.test(v) ? v : null
 }
 
 const nameOf = (request: FastifyRequest): string | null => {
@@ -91,10 +105,12 @@ export async function accountsSandboxPages(app: FastifyInstance): Promise<void> 
   app.get('/sandbox/alipay/authorize', async (request, reply) => {
     if (!sandbox()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const redirect = query(request, 'redirect_uri')
-    if (!acceptableReturn(app, request, redirect)) return reply.code(400).type('text/plain; charset=utf-8').send('redirect_uri not accepted')
+    if (!acceptableReturn(app, request, redirect)) return notAccepted(reply, 'redirect_uri')
+    const state = stateOf((request.query as Record<string, unknown> | undefined)?.state)
+    if (state === null) return notAccepted(reply, 'state')
     const body = `<h1>支付宝授权（沙箱）</h1><dl><dt>应用</dt><dd>${escapeHtml(query(request, 'app_id')) || '—'}</dd>
 <dt>授权范围</dt><dd>${escapeHtml(query(request, 'scope')) || '—'}</dd></dl>
-<form method="post" action="/sandbox/alipay/authorize"><input type="hidden" name="redirect_uri" value="${escapeHtml(redirect)}">
+<form method="post" action="/sandbox/alipay/authorize"><input type="hidden" name="redirect_uri" value="${escapeHtml(redirect)}">${state ? `<input type="hidden" name="state" value="${escapeHtml(state)}">` : ''}
 <button class="agree" type="submit">同意授权</button></form><button class="cancel" type="button" id="cancel">取消</button>`
     return html(reply, page('支付宝授权', body, `document.getElementById('cancel').onclick=function(){${launch('')}}`))
   })
@@ -102,17 +118,23 @@ export async function accountsSandboxPages(app: FastifyInstance): Promise<void> 
   app.post('/sandbox/alipay/authorize', async (request, reply) => {
     const s = sandbox()
     if (!s) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    const v = (request.body as Record<string, unknown> | undefined)?.redirect_uri
+    const fields = request.body as Record<string, unknown> | undefined
+    const v = fields?.redirect_uri
     const redirect = typeof v === 'string' ? v : ''
-    if (!acceptableReturn(app, request, redirect)) return reply.code(400).type('text/plain; charset=utf-8').send('redirect_uri not accepted')
+    if (!acceptableReturn(app, request, redirect)) return notAccepted(reply, 'redirect_uri')
+    const state = stateOf(fields?.state)
+    if (state === null) return notAccepted(reply, 'state')
     const url = new URL(redirect)
     url.searchParams.set('auth_code', await s.alipay.issue())
+    if (state) url.searchParams.set('state', state)
     return reply.header('Cache-Control', 'no-store').redirect(url.toString(), 303)
   })
 
   app.get('/test/alipayview', async (request, reply) => {
     const code = query(request, 'auth_code')
-    const args = /^[A-Za-z0-9]{1,100}$/.test(code) ? `auth_code=${code}` : ''
+    const state = stateOf(query(request, 'state'))
+    // a code without a plain state still goes back: the app then refuses it and says so
+    const args = /^[A-Za-z0-9]{1,100}$/.test(code) ? `auth_code=${code}${state ? `&state=${state}` : ''}` : ''
     const body = `<h1>${args ? '授权完成' : '授权未完成'}</h1><p>正在返回栎岚…</p>`
     return html(reply, page('支付宝授权', body, launch(args)))
   })

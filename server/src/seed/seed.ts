@@ -11,11 +11,18 @@ import { seedMessagingArea } from './seed-messaging'
 import { seedOrdersArea } from './seed-orders'
 import { loadConfig } from '../config'
 import type { PublishingSettings } from '../domain/publishing'
+import { inTransaction } from '../domain/transaction'
 
 export const STARTUP_IMAGE = '/static/startup/advert.svg'
 
 // Each table is seeded only while it is empty, so an operator's changes survive restarts.
+// All of it in one transaction: a service killed while seeding leaves the tables empty
+// for the next start to seed whole, never half seeded and then skipped as not empty.
 export async function seed(db: Kysely<DB>, clock: Clock, options: SeedOptions): Promise<void> {
+  await inTransaction(db, (trx) => seedAll(trx, clock, options))
+}
+
+async function seedAll(db: Kysely<DB>, clock: Clock, options: SeedOptions): Promise<void> {
   const { demoPassword } = options
   const at = new Date(clock.now()).toISOString()
   const accounts = await db.selectFrom('accounts').select('id').limit(1).execute()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../../test/harness'
+import { mountApp, until } from '../../../test/harness'
 import { tableWith } from '../../../test/stub-routes'
 
 const RULE = 'pages/assessment/rule'
@@ -27,7 +27,7 @@ describe('the assessment rules', () => {
     expect(seen).toEqual(['4秒后跳转', '3秒后跳转', '2秒后跳转', '1秒后跳转'])
     expect(app.routes()).toEqual([RULE])
     await app.advance(1000)
-    for (let i = 0; i < 20 && app.routes().length < 2; i++) await app.flush()
+    await until(() => app.routes().length >= 2, 'the next page')
     expect(app.routes()).toEqual([RULE, APPLY])
     expect([button.disabled, button.textContent!.trim()]).toEqual([false, FIRST])
     await app.advance(5000)
@@ -67,7 +67,7 @@ describe('the assessment form', () => {
     expect(app.ui.modals.map((m) => [m.title, m.content])).toEqual([['考核单提示', '你的考核单已申请，系统正在指派中，如已指派客服会致电你的栎岚手机号码，请保持流畅']])
     expect([app.routes(), box.value]).toEqual([[APPLY], '普工'])
     await submit()
-    for (let i = 0; i < 20 && app.routes().length < 2; i++) await app.flush()
+    await until(() => app.routes().length >= 2, 'the next page')
     expect(app.routes()).toEqual([APPLY, RECORD])
     expect(app.requests).toEqual([])
     expect(app.page().querySelector('.assessment-record__state')?.textContent).toBe('待处理')

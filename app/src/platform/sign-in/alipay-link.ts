@@ -5,6 +5,8 @@ export interface AlipayAuthorization {
   app_id: string
   scope: string
   redirect_uri: string
+  /** Handed back unchanged with the code; present only when the link sends one. */
+  state?: string
 }
 
 function query(url: string): URLSearchParams | null {
@@ -26,7 +28,8 @@ export function alipayAuthorization(link: string): AlipayAuthorization | null {
   const scope = q.get('scope') ?? ''
   const redirect_uri = q.get('redirect_uri') ?? ''
   if (app_id === '' || redirect_uri === '') return null
-  return { app_id, scope, redirect_uri }
+  const state = q.get('state')
+  return { app_id, scope, redirect_uri, ...(state ? { state } : {}) }
 }
 
 /** The query part of an address the app was opened with ("" when none). */

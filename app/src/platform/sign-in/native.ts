@@ -6,14 +6,9 @@ import { SignInWithApple } from '@capacitor-community/apple-sign-in'
 import type { OutsideUser, SignInProvider, SignInService } from '../types'
 import { argsOfUrl } from './alipay-link'
 import { signInAdapters, type SignInAdapters } from './adapters'
+import { randomToken as nonce } from '../random'
 
 const APP_ID = 'com.lilan.jobs'
-
-function nonce(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 export function createNativeSignIn(adapters: () => SignInAdapters = signInAdapters): SignInService {
   let args = ''

@@ -84,6 +84,7 @@ describe('browser sign-in sandbox', () => {
   it.each([
     ['encoded once', `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent('https://x/o.htm?app_id=1&scope=s&redirect_uri=' + encodeURIComponent('http://h/test/alipayview'))}`, { app_id: '1', scope: 's', redirect_uri: 'http://h/test/alipayview' }],
     ['encoded twice', `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent(encodeURIComponent('https://x/o.htm?app_id=1&scope=s&redirect_uri=r'))}`, { app_id: '1', scope: 's', redirect_uri: 'r' }],
+    ['with a state', `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent('https://x/o.htm?app_id=1&scope=s&redirect_uri=r&state=ab12')}`, { app_id: '1', scope: 's', redirect_uri: 'r', state: 'ab12' }],
     ['without a page', 'alipays://platformapi/startapp?appId=20000067', null],
     ['without app_id', `alipay://platformapi/startapp?url=${encodeURIComponent('https://x/o.htm?redirect_uri=r')}`, null],
   ])('reads the authorization of a link %s', (_n, link, expected) => {

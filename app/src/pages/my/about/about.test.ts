@@ -43,6 +43,16 @@ describe('about', () => {
     expect(q('[data-test="delete"]')!.textContent).toBe('注销账户')
   })
 
+  it.each([
+    ['no reply', NO_REPLY, '当前网络不佳'],
+    ['a refusal', { code: 0, msg: '暂无内容' }, '暂无内容'],
+  ] as const)('%s of the texts is told and leaves only "注销账户"', async (_, answer, toast) => {
+    const { app, q, entries } = await open({ aboutwomen: answer })
+    expect(app.toasts()).toEqual([toast])
+    expect(entries()).toEqual([])
+    expect(q('.about__group')!.textContent!.trim()).toBe('注销账户')
+  })
+
   it('an empty config shows only "注销账户"', async () => {
     const { q, entries } = await open({ aboutwomen: { code: 1, msg: '', data: { appexplain: { name: 'x' }, config: [] } } })
     expect(entries()).toEqual([])

@@ -220,9 +220,12 @@ describe('the status page', () => {
     expect(app.routes()).toEqual([MY, SUBMIT])
   })
 
-  it('without a reply keeps "正在审核，请稍后" and an empty, read-only form', async () => {
-    const { app, q, value } = await open(STATUS, 1, { getstaffattestation: NO_REPLY })
-    expect(app.toasts()).toEqual(['当前网络不佳'])
+  it.each([
+    ['without a reply', NO_REPLY, '当前网络不佳'],
+    ['refused', { code: 0, msg: '请先登录' }, '请先登录'],
+  ] as const)('%s keeps "正在审核，请稍后" and an empty, read-only form', async (_, answer, toast) => {
+    const { app, q, value } = await open(STATUS, 1, { getstaffattestation: answer })
+    expect(app.toasts()).toEqual([toast])
     expect(q('[data-test="hint"]')!.textContent).toBe('正在审核，请稍后')
     expect(value('realname')).toBe('')
     expect((q('[data-test="realname"]') as HTMLInputElement).readOnly).toBe(true)

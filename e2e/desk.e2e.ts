@@ -1,6 +1,6 @@
 // The app on a screen wider than a phone: a phone-wide column in the middle of
-// a quiet page, Enter submitting the login form (by SMS code), Esc closing a dialog without
-// answering it, and the browser's back button working as the back key.
+// a quiet page, Enter submitting the login form (by SMS code), Esc closing a full-screen view
+// and a dialog without answering it, and the browser's back button working as the back key.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launch } from './browser'
@@ -41,6 +41,14 @@ describe('at a desk', () => {
     await top(page).getByPlaceholder('请输入验证码').press('Enter')
     expect((await answer).body.code).toBe(1)
     await onRoute(page, 'pages/index/index')
+
+    // Esc closes a full-screen view (the place search over the home map) and leaves the page as it was.
+    await top(page).getByTestId('search-bar').click()
+    const chooser = page.getByTestId('location-chooser')
+    await expect.poll(() => chooser.isVisible()).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => chooser.count()).toBe(0)
+    expect(await visibleRoute(page)).toBe('pages/index/index')
 
     // Esc closes the sign-out question as its cancel would: still signed in.
     await page.locator('.nav-tabbar__item', { hasText: '我的' }).click()

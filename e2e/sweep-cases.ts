@@ -1,7 +1,9 @@
 // The sweep's knowledge of single screens: the queries a route is opened with
 // (real ids from the seeded data), and where a screen's answer to a failed
 // call differs from the app's one convention (no reply: "当前网络不佳"; a
-// refusal: its `msg`), what it shows instead and why.
+// refusal: its `msg`), what it shows instead and why; and the seeded ids.
+import { expect } from 'vitest'
+import { api } from './support'
 
 /** Ids of the seeded data as one identity sees them. */
 export interface Ids {
@@ -129,4 +131,46 @@ export function expectedOnOpen(route: string, endpoint: string): Expected {
   if (!key) return CONVENTION
   APPLIED.add(key)
   return DEVIATIONS[key]
+}
+
+/** The seeded data as `identity` sees it: an order with the other demo account, a conversation, a notice, a position, a place. */
+export async function discover(baseUrl: string, token: string, identity: 1 | 2, worker = ''): Promise<Ids & { self: string }> {
+  const call = async <T = any>(name: string, fields: Record<string, unknown> = {}): Promise<T> => {
+    const r = await api<T>(baseUrl, name, token, fields)
+    if (r.code !== 1) throw new Error(`${name} refused: ${r.msg}`)
+    return r.data
+  }
+  const seeker = identity === 1
+  const orders = await call<{ datalist: { id: number; employer_id?: number; staff_id?: number }[] }>(seeker ? 'stafforder' : 'orderlist', { page: 1, type: 0 })
+  const order = orders.datalist[0]
+  expect(order, 'a seeded order').toBeDefined()
+  const notices = await call<{ datalist: { id: number }[] }>(seeker ? 'staffmsglist' : 'employermsglist', { page: 1 })
+  let party: number
+  let position: number
+  let place = 0
+  if (seeker) {
+    party = order.employer_id!
+    const near = await call<{ datalist: { id: number }[] }>('nearbywork', { page: 1, latitude: 39.91, longitude: 116.41 })
+    position = near.datalist[0].id
+  } else {
+    party = Number(worker)
+    position = (await call<{ datalist: { id: number }[] }>('employerworklist', { page: 1 })).datalist[0].id
+    place = (await call<{ datalist: { id: number }[] }>('useplacelist', { page: 1 })).datalist[0].id
+  }
+  // The seeker's side of a chat with the employer of the order (found or opened); the employer's seeded one.
+  const chats = await call<{ chatlist: { id: number; type: number; receive_id: number; receivedata?: { name?: string } }[] }>(seeker ? 'staffmsg' : 'employermsg')
+  let chat = chats.chatlist[0]
+  if (!chat) chat = await call(seeker ? 'staffchatgenerate' : 'employerchatgenerate', { type: seeker ? 2 : 1, receive_id: party })
+  const ids = {
+    identity,
+    self: String(seeker ? order.staff_id : order.employer_id ?? ''),
+    order: String(order.id),
+    party: String(party),
+    chat: { id: String(chat.id), type: String(chat.type), name: chat.receivedata?.name ?? '', receive_id: String(chat.receive_id) },
+    notice: String(notices.datalist[0].id),
+    position: String(position),
+    place: String(place),
+  }
+  for (const [k, v] of Object.entries(ids)) expect(v === 'NaN' || v === 'undefined', `the seeded ${k}`).toBe(false)
+  return ids
 }

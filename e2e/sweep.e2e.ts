@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { recordFigure } from '../server/test/reliability/figures'
 import { launch } from './browser'
-import { api, login, signedIn } from './support'
+import { login, signedIn } from './support'
 import { Sweeper, type Cut } from './sweep-harness'
 import { FORMS, pictures, type Field, type FormCase } from './sweep-forms'
-import { APPLIED, DEVIATIONS, WAY_OUT, expectedOnOpen, queriesFor, type Ids, type Shows } from './sweep-cases'
+import { APPLIED, DEVIATIONS, WAY_OUT, discover, expectedOnOpen, queriesFor, type Ids, type Shows } from './sweep-cases'
 
 const baseUrl = inject('baseUrl')
 const password = inject('demoPassword')
@@ -196,8 +196,8 @@ describe('every screen without a reply and refused', () => {
   it(`sweeps every route of the table in both identities (${WORKERS} phones each)`, async () => {
     const faults: string[] = []
     const tally: Tally = { routes: 0, screens: 0, requestsCut: 0, refusals: 0, formActions: 0 }
-    const seekerIds = await discover((await login(baseUrl, IDENTITIES[0].account, password)).token, 1)
-    const employerIds = await discover((await login(baseUrl, IDENTITIES[1].account, password)).token, 2, seekerIds.self)
+    const seekerIds = await discover(baseUrl, (await login(baseUrl, IDENTITIES[0].account, password)).token, 1)
+    const employerIds = await discover(baseUrl, (await login(baseUrl, IDENTITIES[1].account, password)).token, 2, seekerIds.self)
     await Promise.all(IDENTITIES.map(async (who) => {
       const phones = await Promise.all(Array.from({ length: WORKERS }, async (_, i) => {
         const s = new Sweeper(await signedIn(browser, baseUrl, who.account, password), `${who.who}#${i}`)
@@ -242,45 +242,3 @@ describe('every screen without a reply and refused', () => {
     expect(faults).toEqual([])
   }, 600_000)
 })
-
-/** The seeded data as `identity` sees it: an order with the other demo account, a conversation, a notice, a position, a place. */
-async function discover(token: string, identity: 1 | 2, worker = ''): Promise<Ids & { self: string }> {
-  const call = async <T = any>(name: string, fields: Record<string, unknown> = {}): Promise<T> => {
-    const r = await api<T>(baseUrl, name, token, fields)
-    if (r.code !== 1) throw new Error(`${name} refused: ${r.msg}`)
-    return r.data
-  }
-  const seeker = identity === 1
-  const orders = await call<{ datalist: { id: number; employer_id?: number; staff_id?: number }[] }>(seeker ? 'stafforder' : 'orderlist', { page: 1, type: 0 })
-  const order = orders.datalist[0]
-  expect(order, 'a seeded order').toBeDefined()
-  const notices = await call<{ datalist: { id: number }[] }>(seeker ? 'staffmsglist' : 'employermsglist', { page: 1 })
-  let party: number
-  let position: number
-  let place = 0
-  if (seeker) {
-    party = order.employer_id!
-    const near = await call<{ datalist: { id: number }[] }>('nearbywork', { page: 1, latitude: 39.91, longitude: 116.41 })
-    position = near.datalist[0].id
-  } else {
-    party = Number(worker)
-    position = (await call<{ datalist: { id: number }[] }>('employerworklist', { page: 1 })).datalist[0].id
-    place = (await call<{ datalist: { id: number }[] }>('useplacelist', { page: 1 })).datalist[0].id
-  }
-  // The seeker's side of a chat with the employer of the order (found or opened); the employer's seeded one.
-  const chats = await call<{ chatlist: { id: number; type: number; receive_id: number; receivedata?: { name?: string } }[] }>(seeker ? 'staffmsg' : 'employermsg')
-  let chat = chats.chatlist[0]
-  if (!chat) chat = await call(seeker ? 'staffchatgenerate' : 'employerchatgenerate', { type: seeker ? 2 : 1, receive_id: party })
-  const ids = {
-    identity,
-    self: String(seeker ? order.staff_id : order.employer_id ?? ''),
-    order: String(order.id),
-    party: String(party),
-    chat: { id: String(chat.id), type: String(chat.type), name: chat.receivedata?.name ?? '', receive_id: String(chat.receive_id) },
-    notice: String(notices.datalist[0].id),
-    position: String(position),
-    place: String(place),
-  }
-  for (const [k, v] of Object.entries(ids)) expect(v === 'NaN' || v === 'undefined', `the seeded ${k}`).toBe(false)
-  return ids
-}

@@ -19,7 +19,8 @@ export class JourneysFirstSequencer extends BaseSequencer {
 export default defineConfig({
   test: {
     name: 'e2e',
-    include: ['**/*.e2e.ts'],
+    // `npm run screenshots` runs the README's pictures alone; `npm test` never does.
+    include: process.env.LILAN_SCREENSHOTS ? ['screenshots.shots.ts'] : ['**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['./global-setup.ts'],
     testTimeout: 60_000,

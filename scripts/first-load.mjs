@@ -1,19 +1,17 @@
-// `npm run bench:first-load`: how much JS the startup page costs on first load,
+// `npm run bench:first-load`: how much JS and CSS the startup page costs on first load,
 // against a bare Vue + Vant page built the same way. Builds both, serves each
 // from 127.0.0.1, loads it in Chromium at phone size and sums the gzip size of
-// every script fetched until the page shows (the app: its "跳过" button), and
+// every script and every style sheet fetched until the page shows (the app: its "跳过" button), and
 // the time until then over a slow network (150 ms round trips, 1.6 Mbit/s,
 // files sent gzipped).
 // `--no-build` measures the app's existing app/dist, `--dist=<folder>` another
 // build (implies --no-build); `--files` lists the app's scripts.
-import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:http'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, extname, join, normalize, sep } from 'node:path'
+import { rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { buildBare, run, serve } from './bare-page.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const distArg = process.argv.find((a) => a.startsWith('--dist='))
@@ -24,60 +22,14 @@ const RUNS = 3
 const LATENCY_MS = 150
 const DOWN_BYTES_S = 1_600_000 / 8
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' }
 
-function run(cmd, args, cwd) {
-  const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
-}
 
-/** The bare page: Vue, a Vant button and Vant's toast (the startup page's own needs), nothing else. */
-function buildBare() {
-  const dir = mkdtempSync(join(tmpdir(), 'first-load-bare-'))
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>')
-  writeFileSync(join(dir, 'main.js'), [
-    "import { createApp, h } from 'vue'",
-    "import { Button, showToast } from 'vant'",
-    "import 'vant/es/style/base.css'",
-    "import 'vant/es/button/index.css'",
-    "import 'vant/es/toast/index.css'",
-    "if (location.hash === '#toast') showToast('')",
-    "createApp({ render: () => h(Button, { type: 'primary', round: true }, () => '跳过') }).mount('#app')",
-  ].join('\n'))
-  writeFileSync(join(dir, 'vite.config.mjs'), "import { defineConfig } from 'vite'\nimport vue from '@vitejs/plugin-vue'\nexport default defineConfig({ plugins: [vue()], logLevel: 'error' })\n")
-  run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], dir)
-  return dir
-}
-
-/** Static files from `dir`; the API answers an empty refusal so the page goes on as offline. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path.startsWith('/api/') || path.startsWith('/geo/')) {
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"msg":"","data":null}')
-      return
-    }
-    let file = normalize(join(dir, path))
-    if (!file.startsWith(dir + sep) && file !== dir) { res.writeHead(404).end(); return }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    const type = TYPES[extname(file)] ?? 'application/octet-stream'
-    // both pages go over the wire gzipped alike, whatever the build wrote beside its files
-    if (/\bgzip\b/.test(String(req.headers['accept-encoding'])) && /^(text|image\/svg|application\/json)/.test(type)) {
-      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' }).end(gzipSync(readFileSync(file), { level: 9 }))
-      return
-    }
-    res.writeHead(200, { 'content-type': type }).end(readFileSync(file))
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
-
-/** Scripts of one cold load: gzip bytes summed, and the time until `ready` is visible. */
+/** Scripts and style sheets of one cold load: gzip bytes of each kind summed, and the time until `ready` is visible. */
 async function measure(browser, dir, ready) {
   const server = await serve(dir)
   const base = `http://127.0.0.1:${server.address().port}/`
   try {
-    const best = { bytes: Infinity, ms: Infinity, files: [] }
+    const best = { bytes: Infinity, css: Infinity, ms: Infinity, files: [], sheets: [] }
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       const page = await context.newPage()
@@ -86,13 +38,21 @@ async function measure(browser, dir, ready) {
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: DOWN_BYTES_S, uploadThroughput: DOWN_BYTES_S / 2 })
       const scripts = []
-      page.on('response', (r) => { if (r.request().resourceType() === 'script') scripts.push(r.body().then((b) => ({ url: r.url(), b }))) })
+      const styles = []
+      page.on('response', (r) => {
+        const kind = r.request().resourceType()
+        if (kind === 'script') scripts.push(r.body().then((b) => ({ url: r.url(), b })))
+        else if (kind === 'stylesheet') styles.push(r.body().then((b) => ({ url: r.url(), b })))
+      })
       const start = Date.now()
       await page.goto(base)
       await page.getByText(ready).first().waitFor({ state: 'visible', timeout: 30000 })
       const ms = Date.now() - start
       const files = (await Promise.all(scripts)).map(({ url, b }) => ({ name: new URL(url).pathname, gz: gzipSync(b, { level: 9 }).length }))
       const bytes = files.reduce((sum, f) => sum + f.gz, 0)
+      const sheets = (await Promise.all(styles)).map(({ url, b }) => ({ name: new URL(url).pathname, gz: gzipSync(b, { level: 9 }).length }))
+      best.css = Math.min(best.css, sheets.reduce((sum, f) => sum + f.gz, 0))
+      best.sheets = sheets
       best.bytes = Math.min(best.bytes, bytes)
       best.ms = Math.min(best.ms, ms)
       best.files = files
@@ -112,10 +72,12 @@ const browser = await chromium.launch({ executablePath: chromiumPath, headless: 
 try {
   const app = await measure(browser, appDist, '跳过')
   const plain = await measure(browser, join(bare, 'dist'), '跳过')
-  if (process.argv.includes('--files')) for (const f of app.files) console.log(`  ${kb(f.gz).padStart(8)}  ${f.name}`)
-  console.log(`startup page:    ${kb(app.bytes)} JS gzip in ${app.files.length} files, "跳过" after ${app.ms} ms`)
-  console.log(`bare Vue + Vant: ${kb(plain.bytes)} JS gzip in ${plain.files.length} files, shown after ${plain.ms} ms`)
-  console.log(`ratio:           ${(app.bytes / plain.bytes).toFixed(2)}× the bytes (goal ≤ 1.25×), ${(app.ms / plain.ms).toFixed(2)}× the time`)
+  if (process.argv.includes('--files')) for (const f of [...app.files, ...app.sheets]) console.log(`  ${kb(f.gz).padStart(8)}  ${f.name}`)
+  console.log(`startup page:    ${kb(app.bytes)} JS + ${kb(app.css)} CSS gzip in ${app.files.length} + ${app.sheets.length} files, "跳过" after ${app.ms} ms`)
+  console.log(`bare Vue + Vant: ${kb(plain.bytes)} JS + ${kb(plain.css)} CSS gzip in ${plain.files.length} + ${plain.sheets.length} files, shown after ${plain.ms} ms`)
+  console.log(`JS ratio:        ${(app.bytes / plain.bytes).toFixed(2)}× the bytes (goal ≤ 1.25×)`)
+  console.log(`CSS ratio:       ${plain.css > 0 ? (app.css / plain.css).toFixed(2) : '—'}× the bytes`)
+  console.log(`JS + CSS ratio:  ${((app.bytes + app.css) / (plain.bytes + plain.css)).toFixed(2)}× the bytes (goal ≤ 1.25×), ${(app.ms / plain.ms).toFixed(2)}× the time`)
 } finally {
   await browser.close()
   rmSync(bare, { recursive: true, force: true })

@@ -1,5 +1,6 @@
 import { config } from '../../config'
 import type { SystemInfo, SystemService } from '../types'
+import { onDeskKey } from './desk-keys'
 import { FAKE_PLATFORM_KEY, osVersionFromUserAgent, parseFakePlatform, removeLaunchElement, safeAreaTop, safely } from './common'
 
 const GUARD = { lilanBackGuard: true }
@@ -12,6 +13,7 @@ export function createWebSystem(win: Window = window): SystemService {
 
   const show: Array<() => void> = []
   const hide: Array<() => void> = []
+  win.document.addEventListener('keydown', (e) => { onDeskKey(e, win.document) })
   const back: Array<() => void> = []
   let guardInstalled = false
 
@@ -37,7 +39,8 @@ export function createWebSystem(win: Window = window): SystemService {
       return {
         platform: fake?.platform ?? 'web',
         osVersion: fake ? fake.osVersion : osVersionFromUserAgent(win.navigator.userAgent),
-        windowWidth: win.innerWidth,
+        // At a desk the app is a phone-wide column, not the whole window.
+        windowWidth: win.document.getElementById('app')?.clientWidth || win.innerWidth,
         windowHeight: win.innerHeight,
         statusBarHeight: safeAreaTop(win.document),
         appVersion: config.version,

@@ -207,6 +207,19 @@ describe('the status page', () => {
     expect(app.routes()).toEqual([MY])
   })
 
+  it('left by the person before the 2000 ms, closes no other page then', async () => {
+    const { app, q, tap, type } = await open(SUBMIT, 2, { getattestation: companyRecord(2), translaterealname: { code: 1, msg: '提交成功，请等待审核' } })
+    await app.nav.push(STATUS)
+    await app.flush()
+    await type('idcode', ID)
+    await tap(q('[data-test="submit"]'))
+    app.nav.back(1)
+    await app.flush()
+    expect(app.routes()).toEqual([MY, SUBMIT])
+    await app.advance(2000)
+    expect(app.routes()).toEqual([MY, SUBMIT])
+  })
+
   it.each([
     ['without a reply', NO_REPLY, '当前网络不佳'],
     ['refused', { code: 0, msg: '请先登录' }, '请先登录'],

@@ -34,6 +34,13 @@ describe('hat', () => {
     expect(w.find('[aria-label="返回"] img').exists()).toBe(true)
   })
 
+  it('draws the right end as a button only when it has a text, so no control goes unnamed', async () => {
+    const w = mount(Hat, { props: { left: true } })
+    expect(w.find('button.hat__right').exists()).toBe(false)
+    await w.setProps({ right: '账单' })
+    expect(w.find('button.hat__right').text()).toBe('账单')
+  })
+
   it('emits titleCenter with an empty record and titleRight with the right text, also when empty', async () => {
     const w = mount(Hat, { props: { left: true, title: 't' } })
     await w.find('.hat__title').trigger('click')

@@ -12,7 +12,7 @@ export interface WebPaymentOptions {
 }
 
 const TITLE: Record<PaymentProvider, string> = { alipay: '支付宝支付（沙箱）', wxpay: '微信支付（沙箱）' }
-const COLOUR: Record<PaymentProvider, string> = { alipay: '#1677ff', wxpay: '#07c160' }
+const COLOUR: Record<PaymentProvider, string> = { alipay: 'var(--lilan-alipay)', wxpay: 'var(--lilan-wechat)' }
 
 /** The one place that knows how the sandbox pages want an order posted. */
 export function sandboxPayRequest(

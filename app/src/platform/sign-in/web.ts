@@ -61,7 +61,7 @@ export function createWebSignIn(opts: WebSignInOptions = {}): SignInService {
       agree.type = 'button'
       agree.className = 'sandbox-signin__agree'
       agree.textContent = '同意'
-      agree.style.cssText = 'flex:1;height:40px;border:0;border-radius:20px;background:#07c160;color:#fff;font-size:15px'
+      agree.style.cssText = 'flex:1;height:40px;border:0;border-radius:20px;background:var(--lilan-wechat);color:#fff;font-size:15px'
       row.append(refuse, agree)
       sheet.append(title, note, input, row)
       overlay.append(sheet)

@@ -54,6 +54,16 @@ describe('ui', () => {
     expect(visibleToast()).toBeUndefined()
   })
 
+  it.each([
+    ['a toast', (ui: ReturnType<typeof createVantUi>) => ui.toast('当前网络不佳')],
+    ['the loading indicator', (ui: ReturnType<typeof createVantUi>) => ui.showLoading()],
+  ])('%s is announced as a status line, not a dialog', async (_, show) => {
+    show(createVantUi())
+    await settle()
+    expect(visibleToast()?.getAttribute('role')).toBe('status')
+    expect(visibleToast()?.getAttribute('aria-live')).toBe('polite')
+  })
+
   it('hiding the loading indicator after a failure toast leaves the toast', async () => {
     const ui = createVantUi()
     ui.showLoading('发送中')

@@ -9,6 +9,9 @@ type Popups = typeof import('./popups')
 
 const TOAST_TYPE = { none: 'text', loading: 'loading', success: 'success', fail: 'fail' } as const
 type ToastModule = typeof import('vant/es/toast')
+type ToastProps = Exclude<Parameters<ToastModule['showToast']>[0], string | undefined>
+/** Not options of the toast's own: it passes them down as attributes of the element drawn. */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' }
 
 let toastModule: ToastModule | null = null
 let toastLoading: Promise<ToastModule> | null = null
@@ -22,6 +25,8 @@ export function loadToast(): Promise<ToastModule> {
     import('vant/es/popup/index.css'),
     import('vant/es/toast/index.css'),
   ]).then(([m]) => {
+    // A toast is a passing status line, not a dialog that would want a name and the focus.
+    m.setToastDefaultOptions(TOAST_ROLE as unknown as ToastProps)
     toastModule = m
     return m
   }, (err: unknown) => {

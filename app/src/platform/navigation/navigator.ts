@@ -73,7 +73,8 @@ function moduleComponent(mod: unknown): Component {
 
 export class Navigator {
   readonly routes = new Map<string, RouteDef>()
-  readonly tabBar: TabBarDef | undefined
+  /** Set once the table that holds it is known (with the rest of the table where that comes later). */
+  tabBar: TabBarDef | undefined
   readonly entry: string
   readonly entryQuery: NavQuery | undefined
   readonly table: RouteTable
@@ -89,25 +90,46 @@ export class Navigator {
   private warmed = false
   private stopped = false
   private system: SystemService | null = null
+  private restLoading: Promise<void> | null = null
 
   constructor(table: RouteTable, options: { entry?: string; query?: NavQuery } = {}) {
     this.table = table
-    for (const def of table.routes) {
-      if (this.routes.has(def.path)) throw new Error(`navigation: route "${def.path}" is declared twice`)
-      this.routes.set(def.path, def)
-    }
-    this.tabBar = table.tabBar
-    const tabRoutes = new Set((table.tabBar?.list ?? []).map((t) => t.route))
-    for (const route of tabRoutes) {
-      if (!this.routes.get(route)?.window?.tabPage) throw new Error(`navigation: tab "${route}" is not a tab page of the table`)
-    }
-    for (const def of table.routes) {
-      if (def.window?.tabPage && !tabRoutes.has(def.path)) throw new Error(`navigation: tab page "${def.path}" is missing from the tab bar`)
-    }
+    this.register(table)
     const entry = options.entry ?? table.entry ?? table.routes[0]?.path
     if (!entry) throw new Error('navigation: the route table is empty')
     this.entry = entry
     this.entryQuery = options.query
+  }
+
+  /** Adds a table's routes (those already known stay) and its tab bar, checking the two agree. */
+  private register(table: RouteTable): void {
+    const known = new Set(this.routes.keys())
+    const seen = new Set<string>()
+    for (const def of table.routes) {
+      if (seen.has(def.path)) throw new Error(`navigation: route "${def.path}" is declared twice`)
+      seen.add(def.path)
+      if (!known.has(def.path)) this.routes.set(def.path, def)
+    }
+    if (table.tabBar) this.tabBar = table.tabBar
+    if (table.rest && !table.tabBar) return
+    const tabRoutes = new Set((this.tabBar?.list ?? []).map((t) => t.route))
+    for (const route of tabRoutes) {
+      if (!this.routes.get(route)?.window?.tabPage) throw new Error(`navigation: tab "${route}" is not a tab page of the table`)
+    }
+    for (const def of this.routes.values()) {
+      if (def.window?.tabPage && !tabRoutes.has(def.path)) throw new Error(`navigation: tab page "${def.path}" is missing from the tab bar`)
+    }
+  }
+
+  /** The rest of the table, merged in once (a failed fetch is tried again on the next call). */
+  private loadRest(): Promise<void> {
+    const rest = this.table.rest
+    if (!rest) return Promise.resolve()
+    this.restLoading ??= rest().then((t) => this.register({ ...t, rest: undefined }), (err: unknown) => {
+      this.restLoading = null
+      throw err
+    })
+    return this.restLoading
   }
 
   // ---------- queries ----------
@@ -136,7 +158,8 @@ export class Navigator {
     system.onBackButton(() => { if (!this.stopped) this.pressBack() })
     this.runAll([...appHandlers.launch])
     this.runAll([...appHandlers.show])
-    const open = this.isTab(this.entry) ? this.switchTab(this.entry) : this.relaunch(this.entry, this.entryQuery)
+    const known = this.routes.has(this.entry) ? Promise.resolve() : this.loadRest()
+    const open = known.then(() => this.isTab(this.entry) ? this.switchTab(this.entry) : this.relaunch(this.entry, this.entryQuery))
     return open.catch(() => undefined)
   }
 
@@ -166,7 +189,8 @@ export class Navigator {
       const warmUp = this.table.warmUp
       // after the browser has painted the page (the frame after this one), not competing with it
       const later = (fn: () => void): unknown => typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn, 0)) : setTimeout(fn, 0)
-      if (warmUp) later(() => this.runAll([warmUp]))
+      const rest = this.table.rest ? () => { void this.loadRest().catch(() => undefined) } : null
+      later(() => this.runAll([...(rest ? [rest] : []), ...(warmUp ? [warmUp] : [])]))
     }
   }
 
@@ -175,7 +199,7 @@ export class Navigator {
   push(url: string, query?: NavQuery): Promise<void> {
     return this.enqueue(async () => {
       const { route, query: q } = parseUrl(url, query)
-      const def = this.requireRoute(route, 'push')
+      const def = await this.requireRoute(route, 'push')
       if (def.window?.tabPage) this.refuse(`navigation: "${route}" is a tab page; use switchTab to open it`)
       const page = await this.createPage(def, q)
       const below = this.top()
@@ -196,7 +220,7 @@ export class Navigator {
   switchTab(url: string): Promise<void> {
     return this.enqueue(async () => {
       const { route } = parseUrl(url)
-      const def = this.requireRoute(route, 'switchTab')
+      const def = await this.requireRoute(route, 'switchTab')
       if (!def.window?.tabPage) this.refuse(`navigation: "${route}" is not a tab page; use push to open it`)
       let target = this.tabs.find((p) => p.route === route)
       const created = target ? null : await this.createPage(def, {})
@@ -220,7 +244,7 @@ export class Navigator {
   relaunch(url: string, query?: NavQuery): Promise<void> {
     return this.enqueue(async () => {
       const { route, query: q } = parseUrl(url, query)
-      const def = this.requireRoute(route, 'relaunch')
+      const def = await this.requireRoute(route, 'relaunch')
       const page = await this.createPage(def, q)
       while (this.stack.length) this.unload(this.stack.pop()!)
       for (const tab of [...this.tabs]) if (!tab.unloaded) this.unload(tab)
@@ -333,7 +357,14 @@ export class Navigator {
     throw new Error(message)
   }
 
-  private requireRoute(route: string, action: string): RouteDef {
+  private async requireRoute(route: string, action: string): Promise<RouteDef> {
+    if (!this.routes.has(route) && this.table.rest) {
+      await this.loadRest().catch((err: unknown) => {
+        console.error('navigation: could not load the route table', err)
+        ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
+        throw err
+      })
+    }
     const def = this.routes.get(route)
     if (!def) this.refuse(`navigation: ${action} to unknown route "${route}"`)
     return def

@@ -1,11 +1,9 @@
 // The page stack. Pages are opened here; the host renders what this holds and
 // reports back when a page's component tree has been set up (load, show) and
 // drawn (ready), so every hook registered during setup sees the first events.
-import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref, type VNode } from 'vue'
 import type { PageRecord, Query, SystemService } from '../types'
-import type {
-  HideAnimation, OverlayController, OverlayDef, RouteDef, RouteTable, ShowAnimation, TabBarDef,
-} from './types'
+import type { OverlayController, OverlayDef, RouteDef, RouteTable, TabBarDef } from './types'
 import { parseUrl } from './url'
 import { appHandlers, backInterceptors } from './app-hooks'
 import { ui } from '../ui'
@@ -23,6 +21,8 @@ export interface OverlayInstance {
   style: Ref<Record<string, string>>
   animation: Ref<{ name: string; durationMs: number } | null>
   controller: OverlayController
+  /** Draws the view (in the page's frame, above its scroll area). */
+  render: () => VNode
 }
 
 export interface PageInstance {
@@ -63,6 +63,15 @@ export function runAsPage<T>(page: PageInstance, fn: () => T): T {
   const outer = dispatching
   dispatching = page
   try { return fn() } finally { dispatching = outer }
+}
+
+/** A failed load of `what`: in a browser the screens' code comes over the network, so say so rather than ignore the tap. */
+function offline(what: string): (err: unknown) => never {
+  return (err) => {
+    console.error(`navigation: could not load ${what}`, err)
+    ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
+    throw err
+  }
 }
 
 function moduleComponent(mod: unknown): Component {
@@ -359,11 +368,7 @@ export class Navigator {
 
   private async requireRoute(route: string, action: string): Promise<RouteDef> {
     if (!this.routes.has(route) && this.table.rest) {
-      await this.loadRest().catch((err: unknown) => {
-        console.error('navigation: could not load the route table', err)
-        ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
-        throw err
-      })
+      await this.loadRest().catch(offline('the route table'))
     }
     const def = this.routes.get(route)
     if (!def) this.refuse(`navigation: ${action} to unknown route "${route}"`)
@@ -378,23 +383,16 @@ export class Navigator {
       chunk.catch(() => this.chunks.delete(loader))
       this.chunks.set(loader, chunk)
     }
-    return chunk.catch((err) => {
-      console.error(`navigation: could not load ${what}`, err)
-      // In a browser the screens' code comes over the network: say so rather than ignore the tap.
-      ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
-      throw err
-    })
+    return chunk.catch(offline(what))
   }
 
   private async createPage(def: RouteDef, query: Query): Promise<PageInstance> {
-    const [[component, ...overlayComponents]] = await Promise.all([Promise.all([
+    const overlayDefs = def.window?.overlays ?? []
+    const [[component, ...overlayComponents], overlays] = await Promise.all([Promise.all([
       this.loadChunk(def.component, `page "${def.path}"`),
-      ...(def.window?.overlays ?? []).map((o) => this.loadChunk(o.component, `overlay "${o.path}"`)),
-    ]), loadFrameParts(def).catch((err: unknown) => {
-      console.error(`navigation: could not load the pull-down of "${def.path}"`, err)
-      ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
-      throw err
-    })])
+      ...overlayDefs.map((o) => this.loadChunk(o.component, `overlay "${o.path}"`)),
+    ]), overlayDefs.length ? import('./overlay').catch(offline(`the overlays of "${def.path}"`)) : null,
+    loadFrameParts(def).catch(offline(`the pull-down of "${def.path}"`))])
     const id = this.nextId++
     let markOpened!: () => void
     const opened = new Promise<void>((resolve) => { markOpened = resolve })
@@ -407,7 +405,7 @@ export class Navigator {
       def,
       component,
       isTab: !!def.window?.tabPage,
-      overlays: (def.window?.overlays ?? []).map((o, i) => makeOverlay(o, overlayComponents[i])),
+      overlays: overlays ? overlayDefs.map((o, i) => overlays.makeOverlay(o, overlayComponents[i])) : [],
       hooks,
       record: { id, route: def.path, query, methods: {} },
       loaded: false,
@@ -423,35 +421,4 @@ export class Navigator {
     }
     return markRaw(page)
   }
-}
-
-function makeOverlay(def: OverlayDef, component: Component): OverlayInstance {
-  const visible = ref(false)
-  const style = ref<Record<string, string>>({ ...(def.style ?? {}) })
-  const animation = ref<{ name: string; durationMs: number } | null>(null)
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const clear = () => { if (timer !== undefined) { clearTimeout(timer); timer = undefined } }
-  const controller: OverlayController = {
-    show(anim: ShowAnimation = 'none', durationMs = 300, extra?: Record<string, string>) {
-      clear()
-      if (extra) style.value = { ...style.value, ...extra }
-      const name = anim === 'auto' ? 'fade-in' : anim
-      animation.value = name === 'none' || durationMs <= 0 ? null : { name, durationMs }
-      visible.value = true
-      if (animation.value) timer = setTimeout(() => { animation.value = null; timer = undefined }, durationMs)
-    },
-    hide(anim: HideAnimation = 'none', durationMs = 300) {
-      clear()
-      const name = anim === 'auto' ? 'fade-out' : anim
-      if (name === 'none' || durationMs <= 0 || !visible.value) {
-        animation.value = null
-        visible.value = false
-        return
-      }
-      animation.value = { name, durationMs }
-      timer = setTimeout(() => { visible.value = false; animation.value = null; timer = undefined }, durationMs)
-    },
-    get visible() { return visible.value },
-  }
-  return { def, component, visible, style, animation, controller }
 }

@@ -19,4 +19,4 @@ export async function initSystem(): Promise<void> {
 }
 
 export { createWebSystem, loadDeskKeys } from './web'
-export { FAKE_PLATFORM_KEY, parseFakePlatform, osVersionFromUserAgent, handOff } from './common'
+export { FAKE_PLATFORM_KEY, parseFakePlatform, osVersionFromUserAgent } from './common'

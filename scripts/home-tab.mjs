@@ -5,6 +5,8 @@
 // the demo job seeker and times from the login's answer to the home tab drawn
 // with its map: every pin of the shifts around the phone and the centre's flag.
 // Prints each run's time, the slowest, and the budget; fails above it.
+// `--dist=<folder>` measures another build (made with VITE_PUSH_URL=ws://{host}:<PUSH_PORT>/ for the push
+// to connect; PUSH_PORT names that port).
 import { spawn, spawnSync } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -18,7 +20,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const RUNS = 3
 /** The slowest run must stay under this. */
-const BUDGET_MS = 2000
+const BUDGET_MS = 1500
 const SEEKER = '13800000001'
 /** The demo accounts' password for this run (the login page takes 6 to 12 letters and digits). */
 const PASSWORD = 'bench12345'
@@ -54,10 +56,17 @@ async function once(browser, base) {
   try {
     const page = await context.newPage()
     await slowNetwork(page)
+    // the pins the map is to draw: the shifts of an answer of `workmoney`
     let pins = -1
+    let answer
+    const pinsKnown = new Promise((resolve) => { answer = resolve })
     page.on('response', (r) => {
       if (new URL(r.url()).pathname.endsWith('/api/workmoney')) {
-        void r.json().then((b) => { if (b.code === 1 && Array.isArray(b.data)) pins = b.data.length }, () => undefined)
+        void r.json().then((b) => {
+          if (b.code !== 1 || !Array.isArray(b.data)) return
+          pins = b.data.length
+          answer()
+        }, () => undefined)
       }
     })
     await page.goto(base)
@@ -69,33 +78,36 @@ async function once(browser, base) {
     await login.locator('.consent__box').click()
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/userlogin'))
     await login.getByRole('button', { name: '立即登录' }).click()
-    const reply = await (await answered).json()
+    const res = await answered
     const start = Date.now()
+    const reply = await res.json()
     if (reply.code !== 1) throw new Error(`the login was refused: ${reply.msg}`)
-    const map = page.locator('section.nav-page[data-route="pages/index/index"] .map-view')
-    await map.waitFor({ state: 'visible', timeout: 30_000 })
-    // one pin per shift and the centre's flag
-    const icons = map.locator('.leaflet-marker-pane .leaflet-marker-icon')
-    for (;;) {
-      if (pins > 0 && await icons.count() === pins + 1) break
-      if (Date.now() - start > 30_000) throw new Error('the home map did not draw its pins')
-      await new Promise((r) => setTimeout(r, 10))
-    }
+    await Promise.race([pinsKnown, new Promise((_, reject) => setTimeout(() => reject(new Error('the home map asked for no pins')), 30_000).unref())])
+    // Checked every frame (a locator's wait polls ever more slowly and would add up to half a second).
+    await page.waitForFunction((n) => {
+      const map = document.querySelector('section.nav-page[data-route="pages/index/index"] .map-view')
+      if (!map || map.getClientRects().length === 0 || map.getBoundingClientRect().height === 0) return false
+      // one pin per shift and the centre's flag
+      return map.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon').length === n + 1
+    }, pins, { polling: 'raf', timeout: 30_000 })
     return { ms: Date.now() - start, pins }
   } finally {
     await context.close()
   }
 }
 
+const distArg = process.argv.find((a) => a.startsWith('--dist='))
 const work = mkdtempSync(join(tmpdir(), 'home-tab-'))
-const appDist = join(work, 'app')
+const appDist = distArg ? distArg.slice('--dist='.length) : join(work, 'app')
 const dataDir = join(work, 'data')
-const pushPort = await freePort()
+const pushPort = process.env.PUSH_PORT ? Number(process.env.PUSH_PORT) : await freePort()
 const port = await freePort()
-const built = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
-  cwd: root, env: { ...process.env, VITE_PUSH_URL: `ws://{host}:${pushPort}/` }, stdio: ['ignore', 'ignore', 'inherit'],
-})
-if (built.status !== 0) throw new Error('the app did not build')
+if (!distArg) {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
+    cwd: root, env: { ...process.env, VITE_PUSH_URL: `ws://{host}:${pushPort}/` }, stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  if (built.status !== 0) throw new Error('the app did not build')
+}
 const logFile = join(work, 'service.log')
 const log = openSync(logFile, 'a')
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {

@@ -7,56 +7,6 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const serviceUrl = process.env.LILAN_SERVICE_URL ?? 'http://127.0.0.1:8080'
-/** The page the app opens on; its chunks are fetched together with main's. */
-const STARTUP_PAGE = '/src/pages/index/loading.vue'
-
-/**
- * Lists the startup page's chunks (and its styles) in index.html, so the
- * browser fetches them beside main instead of after main has run.
- */
-function preloadStartupPage(): Plugin {
-  let base = '/'
-  return {
-    name: 'lilan:preload-startup-page',
-    apply: 'build',
-    configResolved(c) { base = c.base },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle || !ctx.chunk) return
-        const chunks = Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [o] : []))
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(STARTUP_PAGE))
-        if (!page) throw new Error(`the startup page ${STARTUP_PAGE} has no chunk of its own`)
-        // main and what it imports statically are in the page already
-        const have = new Set<string>([ctx.chunk.fileName])
-        const known = (name: string): void => {
-          if (have.has(name)) return
-          have.add(name)
-          for (const i of chunks.find((c) => c.fileName === name)?.imports ?? []) known(i)
-        }
-        for (const i of ctx.chunk.imports) known(i)
-        const scripts: string[] = []
-        const styles = new Set<string>()
-        const visit = (name: string): void => {
-          if (have.has(name)) return
-          have.add(name)
-          const c = chunks.find((x) => x.fileName === name)
-          if (!c) return
-          scripts.push(name)
-          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const i of c.imports) visit(i)
-        }
-        visit(page.fileName)
-        return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|xml|map|ico|webmanifest)$/i
 
 /** Writes `.br` and `.gz` beside every text file of the build, where they are smaller. */
@@ -84,14 +34,19 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadStartupPage(), precompress()],
+  plugins: [vue(), precompress()],
   // Every component here (Vant's too) is written with setup(): Vue's options API is dead weight in the first load.
   define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
     // Every web view the app runs in preloads modules itself; elsewhere a chunk merely loads when imported.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // Only native builds load the native chunk, from the phone itself: fetching its parts ahead gains
+      // nothing there, and their list would sit in the first chunk of every browser's load.
+      resolveDependencies: (file, deps) => (/(^|\/)native-modules-[\w-]+\.js$/.test(file) ? [] : deps),
+    },
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

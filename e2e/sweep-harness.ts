@@ -159,7 +159,8 @@ export class Sweeper {
     return this.page.evaluate(() => {
       const nav = (window as any).__sweepNav
       return {
-        routes: (nav.table.routes as { path: string }[]).map((r) => r.path),
+        // every route it knows: the startup page's and the rest of the table, fetched by the time a tab is open
+        routes: [...(nav.routes as Map<string, unknown>).keys()],
         tabs: ((nav.tabBar?.list ?? []) as { route: string; text: string }[]).map((t) => ({ route: t.route, text: t.text })),
       }
     })

@@ -12,17 +12,13 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { buildBare, run, serve } from './bare-page.mjs'
+import { phoneContext, slowNetwork } from './slow-network.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const distArg = process.argv.find((a) => a.startsWith('--dist='))
 const appDist = distArg ? distArg.slice('--dist='.length) : join(root, 'app', 'dist')
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const RUNS = 3
-/** Round-trip time and download speed of the emulated network (about a busy 4G cell). */
-const LATENCY_MS = 150
-const DOWN_BYTES_S = 1_600_000 / 8
-
-
 
 /** Scripts and style sheets of one cold load: gzip bytes of each kind summed, and the time until `ready` is visible. */
 async function measure(browser, dir, ready) {
@@ -31,12 +27,9 @@ async function measure(browser, dir, ready) {
   try {
     const best = { bytes: Infinity, css: Infinity, ms: Infinity, files: [], sheets: [] }
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const context = await phoneContext(browser)
       const page = await context.newPage()
-      // a phone on a slow network: every round trip shows in the time
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: DOWN_BYTES_S, uploadThroughput: DOWN_BYTES_S / 2 })
+      await slowNetwork(page)
       const scripts = []
       const styles = []
       page.on('response', (r) => {

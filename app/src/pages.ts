@@ -1,32 +1,20 @@
 // The route table: every screen with its window options, and the tab bar.
 import type { Component } from 'vue'
 import type { RouteDef, RouteTable, WindowOptions } from './platform/navigation'
+import { startupRoute, startupTable } from './startup-routes'
 
-// One lazily loaded chunk per page file. The loaders of all of them (and the
-// list of chunks each one needs) are a chunk of their own, fetched with the
-// first page after the startup page or once that one is drawn; the startup
-// page's own loader stays here, so the first load carries no other.
-const startupFiles = import.meta.glob<{ default: Component }>('./pages/index/loading.vue')
-type Loaders = Record<string, () => Promise<unknown>>
-let allFiles: Promise<Loaders> | null = null
+// The whole table is a chunk of its own, with the loaders of every page file
+// (each page one lazily loaded chunk): the first load carries only the startup
+// page's route (startup-routes.ts), and the navigator fetches this once that
+// page is drawn or a route beyond it opens.
 
-/** The loaders of every page file (fetched once; a failed fetch is tried again on the next call). */
-export function pageFiles(): Promise<Loaders> {
-  allFiles ??= import('./page-files').then((m) => m.files, (err: unknown) => {
-    allFiles = null
-    throw err
-  })
-  return allFiles
-}
+// The startup page is in the first chunk already (startup-routes.ts).
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/loading.vue'])
 
 /** The loader of `pages/….vue`; a missing file fails when the page is opened (and in the route-table test). */
 function file(path: string): () => Promise<unknown> {
   const key = `./${path}.vue`
-  return startupFiles[key] ?? (() => pageFiles().then((files) => {
-    const loader = files[key]
-    if (!loader) throw new Error(`no page file for "${path}"`)
-    return loader()
-  }))
+  return files[key] ?? (() => Promise.reject(new Error(`no page file for "${path}"`)))
 }
 
 function route(path: string, window?: WindowOptions): RouteDef {
@@ -34,7 +22,7 @@ function route(path: string, window?: WindowOptions): RouteDef {
 }
 
 export const routeList: RouteDef[] = [
-  route('pages/index/loading', { title: '开屏广告', quitPage: true }),
+  startupRoute,
   route('pages/index/index', {
     quitPage: true,
     tabPage: true,
@@ -128,8 +116,8 @@ export const tabBar: RouteTable['tabBar'] = {
 export const routes: RouteTable = {
   routes: routeList,
   tabBar,
-  entry: 'pages/index/loading',
-  globalStyle: { backgroundColor: '#F8F8F8', refreshColor: '#A0A0A1', refreshHeight: 20 },
+  entry: startupTable.entry,
+  globalStyle: startupTable.globalStyle,
 }
 
 export default routes

@@ -6,7 +6,7 @@ import { http } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import type { Fields } from '@/platform/types'
 import { config } from '@/config'
-import { getToken } from './session'
+import { getToken } from './signed-in'
 
 export type { Fields, EndpointName, Loose }
 

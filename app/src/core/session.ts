@@ -3,15 +3,9 @@
 import { storage } from '@/platform/storage'
 import { secureStorage } from '@/platform/secure-storage'
 import { text } from './text'
+import { KEYS } from './signed-in'
 
-export const KEYS = {
-  token: 'token',
-  userdata: 'userdata',
-  accountNumber: 'accountNumber',
-  /** Lives in the secure credential store, not the key-value storage. */
-  remember: 'remember',
-  mapStorage: 'map_storage',
-} as const
+export { KEYS, getToken, hasUserdata } from './signed-in'
 
 export type Identity = 0 | 1 | 2
 
@@ -21,22 +15,9 @@ export function savefromKey(employerId: string | number): string {
 }
 
 
-/** The stored token, "" when nobody logged in. */
-export function getToken(): string {
-  return text(storage.getSync(KEYS.token))
-}
-
 /** The stored identity code as written ("1", 2, 0…); "" when absent. */
 export function getUserdata(): unknown {
   return storage.getSync(KEYS.userdata)
-}
-
-/**
- * Whether someone counts as logged in: only the presence of the key matters,
- * so a stored 0 (no identity chosen yet) is still logged in.
- */
-export function hasUserdata(): Promise<boolean> {
-  return storage.get(KEYS.userdata).then(() => true, () => false)
 }
 
 /** Identity codes travel as text or number; "2" and 2 are the same code. */

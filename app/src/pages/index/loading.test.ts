@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { NO_REPLY, type Answer } from '../../../test/fakes'
 import { mountApp } from '../../../test/harness'
-import builtInAd from '@/static/startup-ad.svg'
+import { builtInAd } from '@/static/startup-ad'
 import { tableWith } from '../../../test/stub-routes'
 
 // The pages the startup page leads to are stand-ins: only where it goes matters here.

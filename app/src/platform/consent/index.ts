@@ -1,14 +1,12 @@
 import { config } from '../../config'
 import { resolveService } from '../registry'
-import { PLATFORM_KEY_PREFIX, storage } from '../storage'
+import { storage } from '../storage'
 import { system } from '../system'
 import type { ConsentConfig, ConsentService } from '../types'
+import { CONSENT_KEY, consentGiven } from './needed'
+import { showConsentDialog } from './prompt'
 
-/**
- * Where the accepted version is kept; a new version asks again. A platform
- * key: account deletion does not make a first start of the next one.
- */
-export const CONSENT_KEY = `${PLATFORM_KEY_PREFIX}consent.version`
+export { CONSENT_KEY, consentGiven, consentNeeded } from './needed'
 
 /** A page of the service, e.g. the agreement pages, as an absolute address. */
 export function serviceAddress(path: string): string {
@@ -45,19 +43,11 @@ export const consentConfig: ConsentConfig = {
   styles: { backgroundColor: '#ffffff', borderRadius: '5px', titleColor: '#333333', buttonColor: '#333333' },
 }
 
-/** The prompt is an Android matter; a browser shows it only when the build asks for it. */
-export function consentNeeded(): boolean {
-  const p = system.info().platform
-  return p === 'android' || (p === 'web' && config.browserConsent)
-}
-
 function createConsent(): ConsentService {
   return {
     async ensure(cfg, options) {
-      if (String(storage.getSync(CONSENT_KEY)) === cfg.version) return true
+      if (consentGiven(cfg.version)) return true
       options?.beforePrompt?.()
-      // Most starts are consented already: the pop-up loads only when it shows.
-      const { showConsentDialog } = await import('./prompt')
       const open = (url: string): void => system.openUrl(url)
       const accept = (): true => {
         storage.setSync(CONSENT_KEY, cfg.version)

@@ -1,6 +1,7 @@
 // Position, geocoding, the location chooser and viewer; the map view is MapView.vue.
 import { resolveService } from '../registry'
-import { handOff, system } from '../system'
+import { system } from '../system'
+import { handOff } from '../system/shell'
 import type { LocationService } from '../types'
 import { isNative, native } from '../runtime'
 import { createScreens } from './screens'

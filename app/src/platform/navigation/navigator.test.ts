@@ -468,3 +468,56 @@ describe('warm-up', () => {
     expect(warmUp).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('a table whose rest comes later', () => {
+  /** The entry alone, the rest of `table()` behind `rest`. */
+  function startupOnly(rest: () => Promise<RouteTable>): RouteTable {
+    const full = table()
+    return { routes: [full.routes[0]], entry: 'p/a', rest }
+  }
+
+  it('fetches the rest once the entry is drawn; its routes and tabs then open, with the tab bar', async () => {
+    vi.useFakeTimers()
+    const rest = vi.fn(() => Promise.resolve(table()))
+    const w = await start(startupOnly(rest))
+    expect(rest).not.toHaveBeenCalled()
+    await vi.runAllTimersAsync()
+    expect(rest).toHaveBeenCalledTimes(1)
+    await navigation.push('p/b')
+    expect(routes()).toEqual(['p/a', 'p/b'])
+    await navigation.switchTab('t/two')
+    await settle()
+    expect(routes()).toEqual(['t/two'])
+    expect(w.find('nav.nav-tabbar').exists()).toBe(true)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(navigation.push('p/none')).rejects.toThrow('unknown route')
+    expect(rest).toHaveBeenCalledTimes(1)
+    error.mockRestore()
+    vi.useRealTimers()
+  })
+
+  it('a route opened before the rest arrived waits for it; a failed fetch is told to the user and tried again on the next call', async () => {
+    vi.useFakeTimers()
+    const rest = vi.fn<() => Promise<RouteTable>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(table())
+    await start(startupOnly(rest))
+    const toasts: unknown[] = []
+    overridePlatform({ ui: { toast: (t: unknown) => toasts.push(t) } as unknown as UiService })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(navigation.push('p/b')).rejects.toThrow('offline')
+    expect(toasts).toEqual([{ title: '当前网络不佳', icon: 'none', duration: 1000 }])
+    expect(routes()).toEqual(['p/a'])
+    await navigation.push('p/b')
+    expect(routes()).toEqual(['p/a', 'p/b'])
+    await vi.runAllTimersAsync()
+    expect(rest).toHaveBeenCalledTimes(2)
+    error.mockRestore()
+    vi.useRealTimers()
+  })
+
+  it('an entry beyond the first routes opens once the rest is here', async () => {
+    const w = await start(startupOnly(() => Promise.resolve(table())), 't/two')
+    await settle()
+    expect(routes()).toEqual(['t/two'])
+    expect(w.find('nav.nav-tabbar').exists()).toBe(true)
+  })
+})

@@ -1,11 +1,9 @@
 // The page stack. Pages are opened here; the host renders what this holds and
 // reports back when a page's component tree has been set up (load, show) and
 // drawn (ready), so every hook registered during setup sees the first events.
-import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref, type VNode } from 'vue'
 import type { PageRecord, Query, SystemService } from '../types'
-import type {
-  HideAnimation, OverlayController, OverlayDef, RouteDef, RouteTable, ShowAnimation, TabBarDef,
-} from './types'
+import type { OverlayController, OverlayDef, RouteDef, RouteTable, TabBarDef } from './types'
 import { parseUrl } from './url'
 import { appHandlers, backInterceptors } from './app-hooks'
 import { ui } from '../ui'
@@ -23,6 +21,8 @@ export interface OverlayInstance {
   style: Ref<Record<string, string>>
   animation: Ref<{ name: string; durationMs: number } | null>
   controller: OverlayController
+  /** Draws the view (in the page's frame, above its scroll area). */
+  render: () => VNode
 }
 
 export interface PageInstance {
@@ -65,6 +65,15 @@ export function runAsPage<T>(page: PageInstance, fn: () => T): T {
   try { return fn() } finally { dispatching = outer }
 }
 
+/** A failed load of `what`: in a browser the screens' code comes over the network, so say so rather than ignore the tap. */
+function offline(what: string): (err: unknown) => never {
+  return (err) => {
+    console.error(`navigation: could not load ${what}`, err)
+    ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
+    throw err
+  }
+}
+
 function moduleComponent(mod: unknown): Component {
   const m = mod as { default?: Component } | null
   if (m && typeof m === 'object' && 'default' in m && m.default) return m.default
@@ -73,7 +82,8 @@ function moduleComponent(mod: unknown): Component {
 
 export class Navigator {
   readonly routes = new Map<string, RouteDef>()
-  readonly tabBar: TabBarDef | undefined
+  /** Set once the table that holds it is known (with the rest of the table where that comes later). */
+  tabBar: TabBarDef | undefined
   readonly entry: string
   readonly entryQuery: NavQuery | undefined
   readonly table: RouteTable
@@ -89,25 +99,46 @@ export class Navigator {
   private warmed = false
   private stopped = false
   private system: SystemService | null = null
+  private restLoading: Promise<void> | null = null
 
   constructor(table: RouteTable, options: { entry?: string; query?: NavQuery } = {}) {
     this.table = table
-    for (const def of table.routes) {
-      if (this.routes.has(def.path)) throw new Error(`navigation: route "${def.path}" is declared twice`)
-      this.routes.set(def.path, def)
-    }
-    this.tabBar = table.tabBar
-    const tabRoutes = new Set((table.tabBar?.list ?? []).map((t) => t.route))
-    for (const route of tabRoutes) {
-      if (!this.routes.get(route)?.window?.tabPage) throw new Error(`navigation: tab "${route}" is not a tab page of the table`)
-    }
-    for (const def of table.routes) {
-      if (def.window?.tabPage && !tabRoutes.has(def.path)) throw new Error(`navigation: tab page "${def.path}" is missing from the tab bar`)
-    }
+    this.register(table)
     const entry = options.entry ?? table.entry ?? table.routes[0]?.path
     if (!entry) throw new Error('navigation: the route table is empty')
     this.entry = entry
     this.entryQuery = options.query
+  }
+
+  /** Adds a table's routes (those already known stay) and its tab bar, checking the two agree. */
+  private register(table: RouteTable): void {
+    const known = new Set(this.routes.keys())
+    const seen = new Set<string>()
+    for (const def of table.routes) {
+      if (seen.has(def.path)) throw new Error(`navigation: route "${def.path}" is declared twice`)
+      seen.add(def.path)
+      if (!known.has(def.path)) this.routes.set(def.path, def)
+    }
+    if (table.tabBar) this.tabBar = table.tabBar
+    if (table.rest && !table.tabBar) return
+    const tabRoutes = new Set((this.tabBar?.list ?? []).map((t) => t.route))
+    for (const route of tabRoutes) {
+      if (!this.routes.get(route)?.window?.tabPage) throw new Error(`navigation: tab "${route}" is not a tab page of the table`)
+    }
+    for (const def of this.routes.values()) {
+      if (def.window?.tabPage && !tabRoutes.has(def.path)) throw new Error(`navigation: tab page "${def.path}" is missing from the tab bar`)
+    }
+  }
+
+  /** The rest of the table, merged in once (a failed fetch is tried again on the next call). */
+  private loadRest(): Promise<void> {
+    const rest = this.table.rest
+    if (!rest) return Promise.resolve()
+    this.restLoading ??= rest().then((t) => this.register({ ...t, rest: undefined }), (err: unknown) => {
+      this.restLoading = null
+      throw err
+    })
+    return this.restLoading
   }
 
   // ---------- queries ----------
@@ -136,7 +167,8 @@ export class Navigator {
     system.onBackButton(() => { if (!this.stopped) this.pressBack() })
     this.runAll([...appHandlers.launch])
     this.runAll([...appHandlers.show])
-    const open = this.isTab(this.entry) ? this.switchTab(this.entry) : this.relaunch(this.entry, this.entryQuery)
+    const known = this.routes.has(this.entry) ? Promise.resolve() : this.loadRest()
+    const open = known.then(() => this.isTab(this.entry) ? this.switchTab(this.entry) : this.relaunch(this.entry, this.entryQuery))
     return open.catch(() => undefined)
   }
 
@@ -166,7 +198,8 @@ export class Navigator {
       const warmUp = this.table.warmUp
       // after the browser has painted the page (the frame after this one), not competing with it
       const later = (fn: () => void): unknown => typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn, 0)) : setTimeout(fn, 0)
-      if (warmUp) later(() => this.runAll([warmUp]))
+      const rest = this.table.rest ? () => { void this.loadRest().catch(() => undefined) } : null
+      later(() => this.runAll([...(rest ? [rest] : []), ...(warmUp ? [warmUp] : [])]))
     }
   }
 
@@ -175,7 +208,7 @@ export class Navigator {
   push(url: string, query?: NavQuery): Promise<void> {
     return this.enqueue(async () => {
       const { route, query: q } = parseUrl(url, query)
-      const def = this.requireRoute(route, 'push')
+      const def = await this.requireRoute(route, 'push')
       if (def.window?.tabPage) this.refuse(`navigation: "${route}" is a tab page; use switchTab to open it`)
       const page = await this.createPage(def, q)
       const below = this.top()
@@ -196,7 +229,7 @@ export class Navigator {
   switchTab(url: string): Promise<void> {
     return this.enqueue(async () => {
       const { route } = parseUrl(url)
-      const def = this.requireRoute(route, 'switchTab')
+      const def = await this.requireRoute(route, 'switchTab')
       if (!def.window?.tabPage) this.refuse(`navigation: "${route}" is not a tab page; use push to open it`)
       let target = this.tabs.find((p) => p.route === route)
       const created = target ? null : await this.createPage(def, {})
@@ -220,7 +253,7 @@ export class Navigator {
   relaunch(url: string, query?: NavQuery): Promise<void> {
     return this.enqueue(async () => {
       const { route, query: q } = parseUrl(url, query)
-      const def = this.requireRoute(route, 'relaunch')
+      const def = await this.requireRoute(route, 'relaunch')
       const page = await this.createPage(def, q)
       while (this.stack.length) this.unload(this.stack.pop()!)
       for (const tab of [...this.tabs]) if (!tab.unloaded) this.unload(tab)
@@ -333,7 +366,10 @@ export class Navigator {
     throw new Error(message)
   }
 
-  private requireRoute(route: string, action: string): RouteDef {
+  private async requireRoute(route: string, action: string): Promise<RouteDef> {
+    if (!this.routes.has(route) && this.table.rest) {
+      await this.loadRest().catch(offline('the route table'))
+    }
     const def = this.routes.get(route)
     if (!def) this.refuse(`navigation: ${action} to unknown route "${route}"`)
     return def
@@ -347,23 +383,16 @@ export class Navigator {
       chunk.catch(() => this.chunks.delete(loader))
       this.chunks.set(loader, chunk)
     }
-    return chunk.catch((err) => {
-      console.error(`navigation: could not load ${what}`, err)
-      // In a browser the screens' code comes over the network: say so rather than ignore the tap.
-      ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
-      throw err
-    })
+    return chunk.catch(offline(what))
   }
 
   private async createPage(def: RouteDef, query: Query): Promise<PageInstance> {
-    const [[component, ...overlayComponents]] = await Promise.all([Promise.all([
+    const overlayDefs = def.window?.overlays ?? []
+    const [[component, ...overlayComponents], overlays] = await Promise.all([Promise.all([
       this.loadChunk(def.component, `page "${def.path}"`),
-      ...(def.window?.overlays ?? []).map((o) => this.loadChunk(o.component, `overlay "${o.path}"`)),
-    ]), loadFrameParts(def).catch((err: unknown) => {
-      console.error(`navigation: could not load the pull-down of "${def.path}"`, err)
-      ui.toast({ title: '当前网络不佳', icon: 'none', duration: 1000 })
-      throw err
-    })])
+      ...overlayDefs.map((o) => this.loadChunk(o.component, `overlay "${o.path}"`)),
+    ]), overlayDefs.length ? import('./overlay').catch(offline(`the overlays of "${def.path}"`)) : null,
+    loadFrameParts(def).catch(offline(`the pull-down of "${def.path}"`))])
     const id = this.nextId++
     let markOpened!: () => void
     const opened = new Promise<void>((resolve) => { markOpened = resolve })
@@ -376,7 +405,7 @@ export class Navigator {
       def,
       component,
       isTab: !!def.window?.tabPage,
-      overlays: (def.window?.overlays ?? []).map((o, i) => makeOverlay(o, overlayComponents[i])),
+      overlays: overlays ? overlayDefs.map((o, i) => overlays.makeOverlay(o, overlayComponents[i])) : [],
       hooks,
       record: { id, route: def.path, query, methods: {} },
       loaded: false,
@@ -392,35 +421,4 @@ export class Navigator {
     }
     return markRaw(page)
   }
-}
-
-function makeOverlay(def: OverlayDef, component: Component): OverlayInstance {
-  const visible = ref(false)
-  const style = ref<Record<string, string>>({ ...(def.style ?? {}) })
-  const animation = ref<{ name: string; durationMs: number } | null>(null)
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const clear = () => { if (timer !== undefined) { clearTimeout(timer); timer = undefined } }
-  const controller: OverlayController = {
-    show(anim: ShowAnimation = 'none', durationMs = 300, extra?: Record<string, string>) {
-      clear()
-      if (extra) style.value = { ...style.value, ...extra }
-      const name = anim === 'auto' ? 'fade-in' : anim
-      animation.value = name === 'none' || durationMs <= 0 ? null : { name, durationMs }
-      visible.value = true
-      if (animation.value) timer = setTimeout(() => { animation.value = null; timer = undefined }, durationMs)
-    },
-    hide(anim: HideAnimation = 'none', durationMs = 300) {
-      clear()
-      const name = anim === 'auto' ? 'fade-out' : anim
-      if (name === 'none' || durationMs <= 0 || !visible.value) {
-        animation.value = null
-        visible.value = false
-        return
-      }
-      animation.value = { name, durationMs }
-      timer = setTimeout(() => { visible.value = false; animation.value = null; timer = undefined }, durationMs)
-    },
-    get visible() { return visible.value },
-  }
-  return { def, component, visible, style, animation, controller }
 }

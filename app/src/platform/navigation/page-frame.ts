@@ -2,7 +2,7 @@
 // overlay views, and the marker that tells the navigator when the page's
 // component tree has been set up and when it has been drawn.
 import { defineComponent, h, markRaw, onBeforeUnmount, onMounted, provide, ref, type Component, type PropType, type Ref, type VNode } from 'vue'
-import type { Navigator, OverlayInstance, PageInstance } from './navigator'
+import type { Navigator, PageInstance } from './navigator'
 import { PAGE_KEY } from './page-hooks'
 import type { RouteDef } from './types'
 
@@ -100,19 +100,6 @@ export default defineComponent({
       }, { default: () => inner, pulling: indicator, loosing: indicator, loading: indicator })
     }
 
-    function overlay(o: OverlayInstance): VNode {
-      const anim = o.animation.value
-      return h('div', {
-        class: ['nav-overlay', anim ? `nav-anim-${anim.name}` : ''],
-        'data-overlay': o.def.id,
-        style: {
-          ...o.style.value,
-          ...(anim ? { animationDuration: `${anim.durationMs}ms` } : {}),
-          display: o.visible.value ? '' : 'none',
-        },
-      }, [h(o.component)])
-    }
-
     return () => {
       const w = page.def.window ?? {}
       const free = keyboard?.area.value
@@ -132,7 +119,7 @@ export default defineComponent({
           ref: (el: unknown) => { scrollEl = el as HTMLElement | null },
           onScroll,
         }, [content()]),
-        ...page.overlays.map(overlay),
+        ...page.overlays.map((o) => o.render()),
         // Set up after everything above it (so every hook is registered), drawn after it.
         h('i', {
           hidden: true,

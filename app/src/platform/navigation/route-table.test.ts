@@ -4,6 +4,7 @@ import { createPinia } from 'pinia'
 import { overridePlatform } from '../registry'
 import type { SystemService } from '../types'
 import { routes, routeList } from '../../pages'
+import { startupTable } from '../../startup-routes'
 import { NavigatorHost, createNavigator } from './index'
 import { makeFakes } from '../../../test/fakes'
 
@@ -23,6 +24,13 @@ describe('the route table', () => {
     expect(paths.filter((p) => p === 'pages/my/realName/realName' || p === 'pages/edit-release/edit-release')).toHaveLength(2)
     expect(paths.filter((p) => !files.includes(`${p}.vue`))).toEqual([])
     for (const o of window('pages/index/index').overlays ?? []) expect(files).toContain(`${o.path}.vue`)
+  })
+
+  it('starts from the startup page alone, the rest being the whole table', async () => {
+    expect(startupTable.routes).toEqual([routeList[0]])
+    expect(startupTable.entry).toBe(routes.entry)
+    expect(startupTable.globalStyle).toBe(routes.globalStyle)
+    expect(await startupTable.rest!()).toBe(routes)
   })
 
   it('has the four tabs in order with their texts and colours', () => {

@@ -72,6 +72,12 @@ export interface RouteTable {
   globalStyle?: GlobalWindowStyle
   /** Called once, soon after the first page is drawn: fetch what later pages need, off the first load. */
   warmUp?: () => void
+  /**
+   * The rest of the table (its routes and the tab bar), when the first load
+   * carries only the entry's: fetched once the first page is drawn, or when a
+   * route not yet known opens.
+   */
+  rest?: () => Promise<RouteTable>
 }
 
 export type ShowAnimation =

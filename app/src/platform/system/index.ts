@@ -18,5 +18,5 @@ export async function initSystem(): Promise<void> {
   await (native ??= natives().createNativeSystem()).ready()
 }
 
-export { createWebSystem } from './web'
-export { FAKE_PLATFORM_KEY, parseFakePlatform, osVersionFromUserAgent, handOff } from './common'
+export { createWebSystem, loadDeskKeys } from './web'
+export { FAKE_PLATFORM_KEY, parseFakePlatform, osVersionFromUserAgent } from './common'

@@ -6,7 +6,8 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { config } from '../../config'
 import type { PlatformName, SystemInfo, SystemService } from '../types'
-import { removeLaunchElement, reportedInsetTop, safeAreaTop, safely, statusBarInset } from './common'
+import { removeLaunchElement, safeAreaTop, safely } from './common'
+import { reportedInsetTop, statusBarInset } from './shell'
 
 export interface NativeSystem extends SystemService {
   /** Fills the OS and package versions, which the plugins give only asynchronously. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FAKE_PLATFORM_KEY, handOff, osVersionFromUserAgent, parseFakePlatform, reportedInsetTop, statusBarInset } from './common'
+import { FAKE_PLATFORM_KEY, osVersionFromUserAgent, parseFakePlatform } from './common'
+import { handOff, reportedInsetTop, statusBarInset } from './shell'
 import { createWebSystem } from './web'
 
 afterEach(() => {

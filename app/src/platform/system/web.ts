@@ -1,9 +1,25 @@
 import { config } from '../../config'
 import type { SystemInfo, SystemService } from '../types'
-import { onDeskKey } from './desk-keys'
 import { FAKE_PLATFORM_KEY, osVersionFromUserAgent, parseFakePlatform, removeLaunchElement, safeAreaTop, safely } from './common'
 
 const GUARD = { lilanBackGuard: true }
+
+type DeskKeys = typeof import('./desk-keys')
+let deskKeys: DeskKeys | null = null
+let deskKeysLoading: Promise<void> | null = null
+
+/**
+ * The desk's keys (Enter, Esc) are not needed to draw the first page: they load
+ * once it is drawn, or with the first key pressed before (once; a failed load
+ * is tried again on the next call).
+ */
+export function loadDeskKeys(): Promise<void> {
+  deskKeysLoading ??= import('./desk-keys').then((m) => { deskKeys = m }, (err: unknown) => {
+    deskKeysLoading = null
+    throw err
+  })
+  return deskKeysLoading
+}
 
 export function createWebSystem(win: Window = window): SystemService {
   let fake: ReturnType<typeof parseFakePlatform> = null
@@ -13,7 +29,10 @@ export function createWebSystem(win: Window = window): SystemService {
 
   const show: Array<() => void> = []
   const hide: Array<() => void> = []
-  win.document.addEventListener('keydown', (e) => { onDeskKey(e, win.document) })
+  win.document.addEventListener('keydown', (e) => {
+    if (deskKeys) deskKeys.onDeskKey(e, win.document)
+    else void loadDeskKeys().catch(() => undefined)
+  })
   const back: Array<() => void> = []
   let guardInstalled = false
 

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { Envelope } from '@lilan/protocol'
 import { launch, phone } from './browser'
-import { api, confirmDialog, during, nextSlot, onRoute, ops, reply, sees, skipStartup, smsCode, toast, top, visibleRoute } from './support'
+import { api, backTo, confirmDialog, locateAtWangfujing, during, later, nextSlot, onRoute, ops, orderCard, orderTab, pick, reply, sandboxPay, sees, skipStartup, smsCode, toast, top } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -36,25 +36,6 @@ interface Phone { page: Page; errors: string[]; token: string }
 const fen = (yuan: unknown) => Math.round(Number(String(yuan).replace(/[^\d.-]/g, '')) * 100)
 const tab = (page: Page, text: string) => page.locator('.nav-tabbar__item', { hasText: text }).click()
 const back = (page: Page) => page.evaluate(() => { history.back() })
-
-/** An answer awaited after an action: should the action fail first, the wait's own failure is not reported twice. */
-function later<T>(answer: Promise<T>): Promise<T> {
-  answer.catch(() => undefined)
-  return answer
-}
-
-const TABS: Record<string, string> = { 'pages/index/index': '首页', [ORDERS]: '订单', 'pages/information/information': '消息', [MY]: '我的' }
-
-/** Back, page by page, to `route`; from one tab to another through the tab bar. */
-async function backTo(page: Page, route: string): Promise<void> {
-  for (let i = 0; i < 8 && (await visibleRoute(page)) !== route; i++) {
-    const before = await visibleRoute(page)
-    if (before && TABS[before] && TABS[route]) await tab(page, TABS[route])
-    else await back(page)
-    await expect.poll(() => visibleRoute(page)).not.toBe(before)
-  }
-  await onRoute(page, route)
-}
 
 /** Registers through the register page and chooses the identity on the choice page. */
 async function register(number: string, choice: 'hire' | 'seek', where?: { latitude: number; longitude: number }): Promise<Phone> {
@@ -83,16 +64,6 @@ async function register(number: string, choice: 'hire' | 'seek', where?: { latit
   return { page, errors, token: done.body.data.token }
 }
 
-/** Picks `n` pictures in the file chooser a tap opens and waits for their uploads. */
-async function pick(page: Page, tile: Locator, n = 1, endpoint: 'uploadimg' | 'alluploadimg' = 'uploadimg'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  const uploads = Array.from({ length: endpoint === 'uploadimg' ? n : 1 }, () =>
-    later(page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/api/${endpoint}`))))
-  await tile.click()
-  await (await chooser).setFiles(Array.from({ length: n }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PICTURE })))
-  for (const u of uploads) expect(((await (await u).json()) as Envelope).code).toBe(1)
-}
-
 async function verification(page: Page, route: string): Promise<Locator> {
   await backTo(page, MY)
   await top(page).getByRole('button', { name: '编辑资料' }).click()
@@ -100,42 +71,6 @@ async function verification(page: Page, route: string): Promise<Locator> {
   await top(page).getByText('实名认证', { exact: true }).click()
   await onRoute(page, route)
   return top(page)
-}
-
-/** The sandbox sheet of the browser's payments: its title, then "确认支付". */
-async function sandboxPay(page: Page, title: string): Promise<void> {
-  const sheet = page.locator('.sandbox-pay')
-  await expect.poll(() => sheet.locator('.sandbox-pay__title').textContent(), { timeout: 10_000 }).toBe(title)
-  await sheet.getByRole('button', { name: '确认支付' }).click()
-}
-
-/** The order card of our position on the swipe page in view, holding the action `label`. */
-async function item(page: Page, label: string): Promise<Locator> {
-  const all = top(page).locator('.order-item', { hasText: POSITION }).filter({ has: page.getByText(label, { exact: true }) })
-  let found: Locator | null = null
-  await expect.poll(async () => {
-    found = null
-    const n = await all.count()
-    for (let i = 0; i < n && !found; i++) {
-      const box = await all.nth(i).boundingBox()
-      if (box && box.x >= 0 && box.x < 375 && box.width > 0) found = all.nth(i)
-    }
-    return found !== null
-  }, { timeout: 10_000 }).toBe(true)
-  return found!
-}
-
-/** Selects an order tab by its label and waits for its page 1. */
-async function orderTab(page: Page, endpoint: 'stafforder' | 'orderlist', label: string, type: number): Promise<void> {
-  const answer = later(page.waitForResponse((r) => {
-    if (!new URL(r.url()).pathname.endsWith(`/api/${endpoint}`)) return false
-    const sent = r.request().postData() ?? ''
-    let fields: Record<string, unknown> = {}
-    try { fields = JSON.parse(sent) as Record<string, unknown> } catch { fields = Object.fromEntries(new URLSearchParams(sent)) }
-    return String(fields.type) === String(type) && String(fields.page ?? 1) === '1'
-  }, { timeout: 15_000 }))
-  await top(page).getByText(label, { exact: true }).first().click()
-  expect(((await (await answer).json()) as { code: number }).code).toBe(1)
 }
 
 async function punch(page: Page, expected: string): Promise<void> {
@@ -172,8 +107,8 @@ describe('one marketplace day', () => {
     await company.getByPlaceholder('请输入公司名称').fill('日间百货有限公司')
     await company.getByPlaceholder('请输入公司地址').fill('北京市东城区王府井大街2号')
     await company.getByPlaceholder('请输入联系电话').fill('010-87654321')
-    await pick(ep, company.locator('[data-test="licence"] [data-test="add"]'))
-    await pick(ep, company.locator('[data-test="photos"] [data-test="add"]'), 3)
+    await pick(ep, company.locator('[data-test="licence"] [data-test="add"]'), PICTURE)
+    await pick(ep, company.locator('[data-test="photos"] [data-test="add"]'), PICTURE, 3)
     const verified = await during(ep, 'translaterealname', () => company.getByRole('button', { name: '提交实名认证' }).click())
     expect(verified.body).toMatchObject({ code: 1, msg: '提交成功，请等待审核' })
     await ops(dataDir, 'company', EMPLOYER, 'passed')
@@ -187,24 +122,13 @@ describe('one marketplace day', () => {
     await form.getByPlaceholder('请输入公司名称').fill(PLACE)
     await form.getByPlaceholder('请填写招工联系人姓名').fill('赵经理')
     await form.getByPlaceholder('请填写招工联系人手机号').fill(EMPLOYER)
-    await form.getByPlaceholder('请选择工作的地址定位').click()
-    const chooser = ep.getByTestId('location-chooser')
-    await chooser.getByPlaceholder('搜索地点').fill('王府井')
-    await chooser.locator('.loc-chooser__result', { hasText: '王府井' }).first().click()
-    await chooser.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => form.getByPlaceholder('请输入详细地址（街道，楼牌号等）').inputValue()).toContain('王府井')
-    await expect.poll(() => form.locator('.region-picker__text').textContent()).toMatch(/^北京市-/)
-    await form.locator('.region-picker').click()
-    const region = ep.locator('.van-popup:visible .van-picker__confirm')
-    await expect.poll(() => region.isVisible()).toBe(true)
-    await region.click()
-    await expect.poll(() => form.locator('.region-picker__text').textContent()).toBe('北京市-北京市-东城区')
+    await locateAtWangfujing(ep, form)
     const environment = ep.waitForEvent('filechooser')
     await form.locator('.picture-grid [data-test="add"]').click()
     await (await environment).setFiles([{ name: 'env.png', mimeType: 'image/png', buffer: PICTURE }])
-    await pick(ep, form.locator('[data-test="licence"] [data-test="add"]'))
-    await pick(ep, form.locator('[data-test="front"] [data-test="add"]'))
-    await pick(ep, form.locator('[data-test="back"] [data-test="add"]'))
+    await pick(ep, form.locator('[data-test="licence"] [data-test="add"]'), PICTURE)
+    await pick(ep, form.locator('[data-test="front"] [data-test="add"]'), PICTURE)
+    await pick(ep, form.locator('[data-test="back"] [data-test="add"]'), PICTURE)
     const added = await during(ep, 'useplaceadd', () => form.getByRole('button', { name: '提交' }).click())
     expect(added.body).toEqual({ code: 1, msg: '添加成功，请等待审核' })
     const places = await api<{ datalist: { id: number; name: string }[] }>(baseUrl, 'useplacelist', employer.token, { page: 1 })
@@ -291,8 +215,8 @@ describe('one marketplace day', () => {
     const realname = await verification(sp, 'pages/my/realName/realName')
     await realname.getByPlaceholder('请输入姓名').fill('钱日间')
     await realname.getByPlaceholder('请输入身份证号码').fill(SEEKER_ID)
-    await pick(sp, realname.locator('[data-test="front"] [data-test="add"]'))
-    await pick(sp, realname.locator('[data-test="back"] [data-test="add"]'))
+    await pick(sp, realname.locator('[data-test="front"] [data-test="add"]'), PICTURE)
+    await pick(sp, realname.locator('[data-test="back"] [data-test="add"]'), PICTURE)
     expect((await during(sp, 'stafftranslaterealname', () => realname.getByRole('button', { name: '提交实名认证' }).click())).body.code).toBe(1)
     await ops(dataDir, 'realname', SEEKER, 'passed')
 
@@ -332,7 +256,7 @@ describe('one marketplace day', () => {
     await tab(sp, '订单')
     await onRoute(sp, ORDERS)
     await orderTab(sp, 'stafforder', '待开工', 1)
-    await (await item(sp, '打卡')).getByText('打卡', { exact: true }).click()
+    await (await orderCard(sp, POSITION, '打卡')).getByText('打卡', { exact: true }).click()
     await onRoute(sp, 'pages/order/clock/clock')
     const range = await during(sp, 'punchclockrange', () => top(sp).getByText('重新定位', { exact: true }).click())
     expect(range.body.data.explain).toMatch(/^已进入打卡范围/)
@@ -340,7 +264,7 @@ describe('one marketplace day', () => {
     await back(sp)
     await onRoute(sp, ORDERS)
     await orderTab(sp, 'stafforder', '工作中', 2)
-    await (await item(sp, '打卡')).getByText('打卡', { exact: true }).click()
+    await (await orderCard(sp, POSITION, '打卡')).getByText('打卡', { exact: true }).click()
     await onRoute(sp, 'pages/order/clock/clock')
     await punch(sp, '下班打卡成功')
     await back(sp)
@@ -359,12 +283,12 @@ describe('one marketplace day', () => {
     await onRoute(ep, ORDERS)
     await orderTab(ep, 'orderlist', '待支付', 3)
     const settled = later(reply(ep, 'settlementorder'))
-    await (await item(ep, '去支付')).getByText('去支付', { exact: true }).click()
+    await (await orderCard(ep, POSITION, '去支付')).getByText('去支付', { exact: true }).click()
     await confirmDialog(ep, '确认支付', 'title')
     expect((await settled).body).toMatchObject({ code: 1, msg: '支付成功' })
 
     await orderTab(sp, 'stafforder', '待同意', 4)
-    const details = await during(sp, 'stafforderdateils', async () => { await (await item(sp, '同意结算')).getByText(POSITION).first().click() })
+    const details = await during(sp, 'stafforderdateils', async () => { await (await orderCard(sp, POSITION, '同意结算')).getByText(POSITION).first().click() })
     const settlement = fen(details.body.data.settlement)
     expect(settlement).toBeGreaterThan(0)
     const agreed = later(reply(sp, 'staffagreesettlement'))
@@ -376,7 +300,7 @@ describe('one marketplace day', () => {
 
     // A supplement asked and paid through the Alipay sandbox.
     await orderTab(sp, 'stafforder', '已结算', 5)
-    await (await item(sp, '补工资')).getByText('补工资', { exact: true }).click()
+    await (await orderCard(sp, POSITION, '补工资')).getByText('补工资', { exact: true }).click()
     await onRoute(sp, 'pages/makeSalary/supplementary-salary/supplementary-salary')
     await top(sp).locator('.supplementary__explain').fill('提前到岗整理货架')
     await top(sp).locator('.supplementary__money').fill('10')

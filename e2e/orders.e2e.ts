@@ -5,10 +5,10 @@
 // clock records and pays the settlement; the job seeker agrees and the
 // balance grows by the settlement.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import type { EmployerData, StaffData } from '@lilan/protocol'
 import { launch } from './browser'
-import { api as call, confirmDialog, todaysShift, during, onRoute, ops, reply, sees, signedIn, toast, top, type SignedIn } from './support'
+import { api as call, confirmDialog, todaysShift, during, later, onRoute, ops, orderCard, orderTab, reply, sees, signedIn, toast, top, type SignedIn } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -42,12 +42,6 @@ const open = (account: string, where?: { latitude: number; longitude: number }):
 
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
 
-/** An answer awaited after an action: should the action fail first, the wait's own failure is not reported twice. */
-function later<T>(answer: Promise<T>): Promise<T> {
-  answer.catch(() => undefined)
-  return answer
-}
-
 /** The employer's shift for today, released and paid from the balance through the service. */
 const shiftForToday = (token: string): Promise<number> => todaysShift(baseUrl, dataDir, token, { employer: EMPLOYER, place: PLACE_NAME, position: POSITION })
 
@@ -57,39 +51,6 @@ async function tab(page: Page, text: string): Promise<void> {
 
 async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => { history.back() })
-}
-
-/**
- * The order card of our position on the swipe page in view, holding the action
- * `label` (swipe pages beside it may draw the same list off screen).
- */
-async function item(page: Page, label: string): Promise<Locator> {
-  const all = top(page).locator('.order-item', { hasText: POSITION }).filter({ has: page.getByText(label, { exact: true }) })
-  let found: Locator | null = null
-  await expect.poll(async () => {
-    found = null
-    const n = await all.count()
-    for (let i = 0; i < n && !found; i++) {
-      const box = await all.nth(i).boundingBox()
-      if (box && box.x >= 0 && box.x < 375 && box.width > 0) found = all.nth(i)
-    }
-    return found !== null
-  }, { timeout: 10_000 }).toBe(true)
-  return found!
-}
-
-/** Selects an order tab by its label and waits for its page 1. */
-async function orderTab(page: Page, endpoint: 'stafforder' | 'orderlist', label: string, type: number): Promise<void> {
-  // A reload of the tab shown before may still be on its way: wait for this tab's own page 1.
-  const answer = later(page.waitForResponse((r) => {
-    if (!new URL(r.url()).pathname.endsWith(`/api/${endpoint}`)) return false
-    const sent = r.request().postData() ?? ''
-    let fields: Record<string, unknown> = {}
-    try { fields = JSON.parse(sent) as Record<string, unknown> } catch { fields = Object.fromEntries(new URLSearchParams(sent)) }
-    return String(fields.type) === String(type) && String(fields.page ?? 1) === '1'
-  }, { timeout: 15_000 }))
-  await top(page).getByText(label, { exact: true }).first().click()
-  expect(((await (await answer).json()) as { code: number }).code).toBe(1)
 }
 
 /** Picks one photo on the clock-in page. */
@@ -151,7 +112,7 @@ describe('an order from taking to the agreed settlement', () => {
     await tab(sp, '订单')
     await onRoute(sp, ORDERS)
     await orderTab(sp, 'stafforder', '待开工', 1)
-    const waiting = await item(sp, '打卡')
+    const waiting = await orderCard(sp, POSITION, '打卡')
     await sees(waiting, /^距离上班/)
 
     // Range check and the start punch.
@@ -170,7 +131,7 @@ describe('an order from taking to the agreed settlement', () => {
     await systemBack(sp)
     await onRoute(sp, ORDERS)
     await orderTab(sp, 'stafforder', '工作中', 2)
-    await (await item(sp, '联系客服')).getByText('联系客服', { exact: true }).click()
+    await (await orderCard(sp, POSITION, '联系客服')).getByText('联系客服', { exact: true }).click()
     await onRoute(sp, CHAT)
     await sees(top(sp), '栎岚客服')
     await systemBack(sp)
@@ -178,7 +139,7 @@ describe('an order from taking to the agreed settlement', () => {
 
     // The end punch ends the work: the order waits for the settlement.
     await orderTab(sp, 'stafforder', '工作中', 2)
-    await (await item(sp, '打卡')).getByText('打卡', { exact: true }).click()
+    await (await orderCard(sp, POSITION, '打卡')).getByText('打卡', { exact: true }).click()
     await onRoute(sp, CLOCK)
     await photo(sp, 'end.png')
     await punch(sp, seeker.token, '下班打卡成功', 2)
@@ -189,7 +150,7 @@ describe('an order from taking to the agreed settlement', () => {
     const employerName = (await api<{ employer: EmployerData }>('getemployerdata', employer.token)).data.employer.name
     expect(employerName).not.toBe('')
     await orderTab(sp, 'stafforder', '待结算', 3)
-    await (await item(sp, '催一下')).getByText('催一下', { exact: true }).click()
+    await (await orderCard(sp, POSITION, '催一下')).getByText('催一下', { exact: true }).click()
     await onRoute(sp, CHAT)
     await sees(top(sp), employerName)
     await systemBack(sp)
@@ -222,14 +183,14 @@ describe('an order from taking to the agreed settlement', () => {
     await onRoute(ep, ORDERS)
     await orderTab(ep, 'orderlist', '待支付', 3)
     const settled = later(reply(ep, 'settlementorder'))
-    await (await item(ep, '去支付')).getByText('去支付', { exact: true }).click()
+    await (await orderCard(ep, POSITION, '去支付')).getByText('去支付', { exact: true }).click()
     await confirmDialog(ep, '确认支付', 'title')
     expect((await settled).body).toMatchObject({ code: 1, msg: '支付成功' })
     await toast(ep, '支付成功')
 
     // The job seeker reads the amount in the details and agrees.
     await orderTab(sp, 'stafforder', '待同意', 4)
-    const agreeable = await item(sp, '同意结算')
+    const agreeable = await orderCard(sp, POSITION, '同意结算')
     const details = await during(sp, 'stafforderdateils', () => agreeable.getByText(POSITION).first().click())
     await onRoute(sp, DETAILS)
     const settlement = details.body.data.settlement

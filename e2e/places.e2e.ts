@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launch, phone } from './browser'
-import { seedSession, smsCode, visibleRoute } from './support'
+import { backTo, locateAtWangfujing, pick, seedSession, smsCode, visibleRoute } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -72,16 +72,6 @@ async function answer<T = unknown>(page: Page, endpoint: string, act: () => Prom
   return await (await response).json() as Envelope<T>
 }
 
-/** Picks `n` pictures in the file chooser a tap opens, and waits for their uploads. */
-async function pick(page: Page, tile: Locator, n = 1, endpoint = 'uploadimg'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  const uploads = Array.from({ length: endpoint === 'uploadimg' ? n : 1 }, () =>
-    page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/api/${endpoint}`)))
-  await tile.click()
-  await (await chooser).setFiles(Array.from({ length: n }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PICTURE })))
-  for (const u of uploads) expect((await (await u).json() as Envelope).code).toBe(1)
-}
-
 /** Everything a page asked for and wrote on its console, to check no ID number leaks there. */
 function watch(page: Page): { urls: string[]; console: string[]; errors: string[] } {
   const seen = { urls: [] as string[], console: [] as string[], errors: [] as string[] }
@@ -121,16 +111,6 @@ async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => { history.back() })
 }
 
-/** Back, page by page, until `route` is on top. */
-async function backTo(page: Page, route: string): Promise<void> {
-  for (let i = 0; i < 8 && (await visibleRoute(page)) !== route; i++) {
-    const before = await visibleRoute(page)
-    await systemBack(page)
-    await expect.poll(() => visibleRoute(page)).not.toBe(before)
-  }
-  await onRoute(page, route)
-}
-
 describe('work places and verification', () => {
   it('an employer adds a place, sees it reviewed, and verifies the company after a refusal', async () => {
     const token = await register(EMPLOYER, 2)
@@ -148,25 +128,16 @@ describe('work places and verification', () => {
     await form.getByPlaceholder('请填写招工联系人手机号').fill('13912345678')
 
     // Located through the chooser, searching the seeded gazetteer; the region is cut from the address.
-    await form.getByPlaceholder('请选择工作的地址定位').click()
-    const chooser = page.getByTestId('location-chooser')
-    await chooser.getByPlaceholder('搜索地点').fill('王府井')
-    await chooser.locator('.loc-chooser__result', { hasText: '王府井' }).first().click()
-    await chooser.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => form.getByPlaceholder('请输入详细地址（街道，楼牌号等）').inputValue()).toContain('王府井')
-    await expect.poll(() => form.locator('.region-picker__text').textContent()).toMatch(/^北京市-/)
-    await form.locator('.region-picker').click()
-    await page.locator('.van-picker__confirm:visible').click()
-    await expect.poll(() => form.locator('.region-picker__text').textContent()).toBe('北京市-北京市-东城区')
+    await locateAtWangfujing(page, form)
 
     // Photos stay on the phone until "提交"; the three pictures go up at once.
     const chosen = page.waitForEvent('filechooser')
     await form.locator('.picture-grid [data-test="add"]').click()
     await (await chosen).setFiles([1, 2].map((i) => ({ name: `env${i}.png`, mimeType: 'image/png', buffer: PICTURE })))
     await expect.poll(() => form.locator('.picture-grid [data-test="tile"]').count()).toBe(2)
-    await pick(page, form.locator('[data-test="licence"] [data-test="add"]'))
-    await pick(page, form.locator('[data-test="front"] [data-test="add"]'))
-    await pick(page, form.locator('[data-test="back"] [data-test="add"]'))
+    await pick(page, form.locator('[data-test="licence"] [data-test="add"]'), PICTURE)
+    await pick(page, form.locator('[data-test="front"] [data-test="add"]'), PICTURE)
+    await pick(page, form.locator('[data-test="back"] [data-test="add"]'), PICTURE)
     await form.locator('[data-test="licence"] [data-test="sample"]').click()
     const sample = page.locator('.van-image-preview:visible img')
     await expect.poll(() => sample.first().getAttribute('src')).toMatch(/\/shili2\.png$/)
@@ -198,11 +169,11 @@ describe('work places and verification', () => {
     await verify.getByPlaceholder('请输入公司名称').fill('示例百货有限公司')
     await verify.getByPlaceholder('请输入公司地址').fill('北京市东城区王府井大街1号')
     await verify.getByPlaceholder('请输入联系电话').fill('010-12345678')
-    await pick(page, verify.locator('[data-test="licence"] [data-test="add"]'))
-    await pick(page, verify.locator('[data-test="photos"] [data-test="add"]'), 2)
+    await pick(page, verify.locator('[data-test="licence"] [data-test="add"]'), PICTURE)
+    await pick(page, verify.locator('[data-test="photos"] [data-test="add"]'), PICTURE, 2)
     await verify.getByRole('button', { name: '提交实名认证' }).click()
     await toast(page, '请上传公司环境！至少3张')
-    await pick(page, verify.locator('[data-test="photos"] [data-test="add"]'), 1)
+    await pick(page, verify.locator('[data-test="photos"] [data-test="add"]'), PICTURE, 1)
     const sent = await answer(page, 'translaterealname', () => verify.getByRole('button', { name: '提交实名认证' }).click())
     expect(sent).toEqual({ code: 1, msg: '提交成功，请等待审核' })
     await onRoute(page, 'pages/my/personalInformation/personalInformation')
@@ -240,8 +211,8 @@ describe('work places and verification', () => {
     await sees(verify, '为了您的账户安全请进行实名认证')
     await verify.getByPlaceholder('请输入姓名').fill('张示例')
     await verify.getByPlaceholder('请输入身份证号码').fill(SEEKER_ID)
-    await pick(page, verify.locator('[data-test="front"] [data-test="add"]'))
-    await pick(page, verify.locator('[data-test="back"] [data-test="add"]'))
+    await pick(page, verify.locator('[data-test="front"] [data-test="add"]'), PICTURE)
+    await pick(page, verify.locator('[data-test="back"] [data-test="add"]'), PICTURE)
     const sent = await answer(page, 'stafftranslaterealname', () => verify.getByRole('button', { name: '提交实名认证' }).click())
     expect(sent).toEqual({ code: 1, msg: '提交成功，请等待审核' })
     await onRoute(page, 'pages/my/personalInformation/personalInformation')

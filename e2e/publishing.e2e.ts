@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { Envelope } from '@lilan/protocol'
 import { launch, phone } from './browser'
-import { login, seedSession, setRealname, visibleRoute } from './support'
+import { login, sandboxPay, seedSession, setRealname, visibleRoute } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -73,13 +73,6 @@ async function confirmModal(page: Page, message: string): Promise<void> {
   const dialog = page.locator('.van-dialog:visible')
   await expect.poll(() => dialog.locator('.van-dialog__message').textContent(), { timeout: 10_000 }).toBe(message)
   await dialog.locator('.van-dialog__confirm').click()
-}
-
-/** The browser's payment sandbox sheet: its title, then "确认支付" or "取消". */
-async function sandbox(page: Page, title: string, answer: '确认支付' | '取消'): Promise<void> {
-  const sheet = page.locator('.sandbox-pay')
-  await expect.poll(() => sheet.locator('.sandbox-pay__title').textContent(), { timeout: 10_000 }).toBe(title)
-  await sheet.getByRole('button', { name: answer }).click()
 }
 
 async function fill(page: Page, field: string, value: string): Promise<void> {
@@ -181,7 +174,7 @@ describe('releasing and paying', () => {
     await top(employer).locator('.recharge__amount').fill('500.00')
     const order = await during(employer, 'rechargepost', () => top(employer).getByRole('button', { name: '立即充值' }).click())
     expect(order.code).toBe(1)
-    await sandbox(employer, '微信支付（沙箱）', '确认支付')
+    await sandboxPay(employer, '微信支付（沙箱）', '确认支付')
     await toast(employer, '充值成功')
     const afterRecharge = before + 50000
     await expect.poll(() => top(employer).locator('.recharge__balance').textContent(), { timeout: 10_000 })
@@ -215,7 +208,7 @@ describe('releasing and paying', () => {
     await onRoute(employer, 'pages/release-position/release-position')
     const second = await release(employer, 'E2E理货乙')
     await payOn(employer, '支付宝支付')
-    await sandbox(employer, '支付宝支付（沙箱）', '确认支付')
+    await sandboxPay(employer, '支付宝支付（沙箱）', '确认支付')
     await confirmModal(employer, '支付成功')
     await onRoute(employer, 'pages/publish-worklist/publish-worklist')
 
@@ -224,7 +217,7 @@ describe('releasing and paying', () => {
     await onRoute(employer, 'pages/release-position/release-position')
     const third = await release(employer, 'E2E理货丙')
     await payOn(employer, '微信支付')
-    await sandbox(employer, '微信支付（沙箱）', '取消')
+    await sandboxPay(employer, '微信支付（沙箱）', '取消')
     await toast(employer, '支付失败')
     await expect.poll(() => top(employer).locator('.show-total').isVisible()).toBe(true)
 

@@ -204,3 +204,91 @@ export async function todaysShift(baseUrl: string, dataDir: string, token: strin
   expect([paid.code, paid.msg]).toEqual([1, expect.anything()])
   return released.data.id
 }
+
+/** An answer awaited after an action: should the action fail first, the wait's own failure is not reported twice. */
+export function later<T>(answer: Promise<T>): Promise<T> {
+  answer.catch(() => undefined)
+  return answer
+}
+
+/** The tab bar's routes and labels. */
+const TAB_LABELS: Record<string, string> = { 'pages/index/index': '首页', 'pages/order/order/order': '订单', 'pages/information/information': '消息', 'pages/my/my': '我的' }
+
+/** Back, page by page, to `route`; from one tab to another through the tab bar. */
+export async function backTo(page: Page, route: string): Promise<void> {
+  for (let i = 0; i < 8 && (await visibleRoute(page)) !== route; i++) {
+    const before = await visibleRoute(page)
+    if (before && TAB_LABELS[before] && TAB_LABELS[route]) await page.locator('.nav-tabbar__item', { hasText: TAB_LABELS[route] }).click()
+    else await page.evaluate(() => { history.back() })
+    await expect.poll(() => visibleRoute(page)).not.toBe(before)
+  }
+  await onRoute(page, route)
+}
+
+/** Picks `n` copies of `picture` in the file chooser a tap on `tile` opens, and waits for their uploads. */
+export async function pick(page: Page, tile: Locator, picture: Buffer, n = 1, endpoint: 'uploadimg' | 'alluploadimg' = 'uploadimg'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  const uploads = Array.from({ length: endpoint === 'uploadimg' ? n : 1 }, () =>
+    later(page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/api/${endpoint}`))))
+  await tile.click()
+  await (await chooser).setFiles(Array.from({ length: n }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: picture })))
+  for (const u of uploads) expect(((await (await u).json()) as Envelope).code).toBe(1)
+}
+
+/** The browser's payment sandbox sheet: its title, then "确认支付" or "取消". */
+export async function sandboxPay(page: Page, title: string, answer: '确认支付' | '取消' = '确认支付'): Promise<void> {
+  const sheet = page.locator('.sandbox-pay')
+  await expect.poll(() => sheet.locator('.sandbox-pay__title').textContent(), { timeout: 10_000 }).toBe(title)
+  await sheet.getByRole('button', { name: answer }).click()
+}
+
+/**
+ * The order card of `position` on the swipe page in view, holding the action
+ * `label` (swipe pages beside it may draw the same list off screen).
+ */
+export async function orderCard(page: Page, position: string, label: string): Promise<Locator> {
+  const all = top(page).locator('.order-item', { hasText: position }).filter({ has: page.getByText(label, { exact: true }) })
+  let found: Locator | null = null
+  await expect.poll(async () => {
+    found = null
+    const n = await all.count()
+    for (let i = 0; i < n && !found; i++) {
+      const box = await all.nth(i).boundingBox()
+      if (box && box.x >= 0 && box.x < 375 && box.width > 0) found = all.nth(i)
+    }
+    return found !== null
+  }, { timeout: 10_000 }).toBe(true)
+  return found!
+}
+
+/** Selects an order tab by its label and waits for its own page 1 (a reload of the tab shown before may still be on its way). */
+export async function orderTab(page: Page, endpoint: 'stafforder' | 'orderlist', label: string, type: number): Promise<void> {
+  const answer = later(page.waitForResponse((r) => {
+    if (!new URL(r.url()).pathname.endsWith(`/api/${endpoint}`)) return false
+    const sent = r.request().postData() ?? ''
+    let fields: Record<string, unknown> = {}
+    try { fields = JSON.parse(sent) as Record<string, unknown> } catch { fields = Object.fromEntries(new URLSearchParams(sent)) }
+    return String(fields.type) === String(type) && String(fields.page ?? 1) === '1'
+  }, { timeout: 15_000 }))
+  await top(page).getByText(label, { exact: true }).first().click()
+  expect(((await (await answer).json()) as { code: number }).code).toBe(1)
+}
+
+/**
+ * Locates the work-place form at 王府井 through the chooser (the seeded gazetteer)
+ * and confirms the region the form cut from the address.
+ */
+export async function locateAtWangfujing(page: Page, form: Locator): Promise<void> {
+  await form.getByPlaceholder('请选择工作的地址定位').click()
+  const chooser = page.getByTestId('location-chooser')
+  await chooser.getByPlaceholder('搜索地点').fill('王府井')
+  await chooser.locator('.loc-chooser__result', { hasText: '王府井' }).first().click()
+  await chooser.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => form.getByPlaceholder('请输入详细地址（街道，楼牌号等）').inputValue()).toContain('王府井')
+  await expect.poll(() => form.locator('.region-picker__text').textContent()).toMatch(/^北京市-/)
+  await form.locator('.region-picker').click()
+  const confirm = page.locator('.van-popup:visible .van-picker__confirm')
+  await expect.poll(() => confirm.isVisible()).toBe(true)
+  await confirm.click()
+  await expect.poll(() => form.locator('.region-picker__text').textContent()).toBe('北京市-北京市-东城区')
+}

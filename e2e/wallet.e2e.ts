@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch } from './browser'
-import { api as call, confirmDialog, during, onRoute, ops, sees, signedIn, toast, top } from './support'
+import { api as call, confirmDialog, during, onRoute, ops, sandboxPay, sees, signedIn, toast, top } from './support'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
@@ -31,13 +31,6 @@ const open = (account: string) => signedIn(browser, baseUrl, account, password)
 
 const tab = (page: Page, text: string) => page.locator('.nav-tabbar__item', { hasText: text }).click()
 const back = (page: Page) => page.evaluate(() => { history.back() })
-
-/** The payment sandbox sheet of the browser: its title, then "确认支付". */
-async function sandboxPay(page: Page, title: string): Promise<void> {
-  const sheet = page.locator('.sandbox-pay')
-  await expect.poll(() => sheet.locator('.sandbox-pay__title').textContent(), { timeout: 10_000 }).toBe(title)
-  await sheet.getByRole('button', { name: '确认支付' }).click()
-}
 
 /** An Alipay account bound through the sandbox's authorization page, as its return link would bring the code. */
 async function bindAlipay(token: string): Promise<void> {

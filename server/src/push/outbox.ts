@@ -28,7 +28,8 @@ export async function deliverOutbox(
 ): Promise<OutboxRound> {
   const cutoff = new Date(clock.now() - ttlSeconds * 1000).toISOString()
   const old = await db.deleteFrom('push_outbox').where('created_at', '<', cutoff).executeTakeFirst()
-  const rows = await db.selectFrom('push_outbox').select(['id', 'account_id', 'identity', 'frame']).orderBy('id').limit(ROUND_MAX).execute()
+  // A row written between the purge and this read is held to the same cutoff: past its time, it is never delivered.
+  const rows = await db.selectFrom('push_outbox').select(['id', 'account_id', 'identity', 'frame']).where('created_at', '>=', cutoff).orderBy('id').limit(ROUND_MAX).execute()
   let delivered = 0
   for (const row of rows) {
     const claimed = await db.deleteFrom('push_outbox').where('id', '=', row.id).executeTakeFirst()
